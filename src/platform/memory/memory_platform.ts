@@ -1,0 +1,371 @@
+import type {
+  AppLifecycleState,
+  ConnectionKind,
+  LocalNotification,
+  NotificationChannel,
+  Platform,
+  PreferenceStore,
+  SecureStore,
+} from '../types';
+
+type Value = string | boolean | number | string[];
+
+/** Records calls and can be told to fail, for tests. */
+export class Recorder {
+  readonly calls: Array<{ name: string; args: unknown[] }> = [];
+  private failures = new Map<string, unknown>();
+
+  record(name: string, ...args: unknown[]): void {
+    this.calls.push({ name, args });
+    const error = this.failures.get(name);
+    if (error !== undefined) throw error;
+  }
+
+  /** Makes the named call throw until `succeed` (error omitted: a plain Error). */
+  fail(name: string, error: unknown = new Error(`${name} failed`)): void {
+    this.failures.set(name, error);
+  }
+
+  succeed(name: string): void {
+    this.failures.delete(name);
+  }
+
+  named(name: string): unknown[][] {
+    return this.calls.filter((c) => c.name === name).map((c) => c.args);
+  }
+}
+
+export class MemoryPreferenceStore implements PreferenceStore {
+  readonly values = new Map<string, Value>();
+  readonly recorder = new Recorder();
+
+  constructor(initial: Record<string, Value> = {}) {
+    for (const [k, v] of Object.entries(initial)) this.values.set(k, v);
+  }
+
+  private get<T extends Value>(key: string, test: (v: Value) => boolean): T | null {
+    const v = this.values.get(key);
+    return v !== undefined && test(v) ? (v as T) : null;
+  }
+
+  getString(key: string) {
+    return this.get<string>(key, (v) => typeof v === 'string');
+  }
+  getBool(key: string) {
+    return this.get<boolean>(key, (v) => typeof v === 'boolean');
+  }
+  getInt(key: string) {
+    return this.get<number>(key, (v) => typeof v === 'number');
+  }
+  getStringList(key: string) {
+    const v = this.get<string[]>(key, (x) => Array.isArray(x));
+    return v ? [...v] : null;
+  }
+  containsKey(key: string) {
+    return this.values.has(key);
+  }
+  keys() {
+    return [...this.values.keys()];
+  }
+  private async set(name: string, key: string, value: Value): Promise<boolean> {
+    this.recorder.record(name, key, value);
+    this.values.set(key, Array.isArray(value) ? [...value] : value);
+    return true;
+  }
+  setString(key: string, value: string) {
+    return this.set('setString', key, value);
+  }
+  setBool(key: string, value: boolean) {
+    return this.set('setBool', key, value);
+  }
+  setInt(key: string, value: number) {
+    return this.set('setInt', key, value);
+  }
+  setStringList(key: string, value: string[]) {
+    return this.set('setStringList', key, value);
+  }
+  async remove(key: string) {
+    this.recorder.record('remove', key);
+    this.values.delete(key);
+    return true;
+  }
+  async reload() {}
+}
+
+export class MemorySecureStore implements SecureStore {
+  readonly values = new Map<string, string>();
+  readonly recorder = new Recorder();
+
+  constructor(initial: Record<string, string> = {}) {
+    for (const [k, v] of Object.entries(initial)) this.values.set(k, v);
+  }
+
+  async read(key: string) {
+    this.recorder.record('read', key);
+    return this.values.get(key) ?? null;
+  }
+  async write(key: string, value: string) {
+    this.recorder.record('write', key, value);
+    this.values.set(key, value);
+  }
+  async delete(key: string) {
+    this.recorder.record('delete', key);
+    this.values.delete(key);
+  }
+  async readAll() {
+    this.recorder.record('readAll');
+    return Object.fromEntries(this.values);
+  }
+  async deleteAll() {
+    this.recorder.record('deleteAll');
+    this.values.clear();
+  }
+}
+
+class Emitter<T> {
+  private listeners = new Set<(value: T) => void>();
+  on(callback: (value: T) => void): () => void {
+    this.listeners.add(callback);
+    return () => this.listeners.delete(callback);
+  }
+  emit(value: T): void {
+    for (const l of [...this.listeners]) l(value);
+  }
+  get size(): number {
+    return this.listeners.size;
+  }
+}
+
+export class MemoryNetwork {
+  kinds: ConnectionKind[] = ['wifi'];
+  readonly changes = new Emitter<ConnectionKind[]>();
+  readonly recorder = new Recorder();
+  async check() {
+    this.recorder.record('check');
+    return [...this.kinds];
+  }
+  onChange(callback: (kinds: ConnectionKind[]) => void) {
+    return this.changes.on(callback);
+  }
+  /** Test helper: changes the reachability and reports it. */
+  set(kinds: ConnectionKind[]): void {
+    this.kinds = kinds;
+    this.changes.emit([...kinds]);
+  }
+}
+
+export class MemoryLifecycle {
+  current: AppLifecycleState = 'resumed';
+  readonly changes = new Emitter<AppLifecycleState>();
+  readonly back = new Emitter<void>();
+  readonly recorder = new Recorder();
+  onChange(callback: (state: AppLifecycleState) => void) {
+    return this.changes.on(callback);
+  }
+  onBackButton(callback: () => void) {
+    return this.back.on(callback);
+  }
+  async moveToBackground() {
+    this.recorder.record('moveToBackground');
+  }
+  set(state: AppLifecycleState): void {
+    this.current = state;
+    this.changes.emit(state);
+  }
+}
+
+export class MemoryNotifications {
+  readonly shown: LocalNotification[] = [];
+  readonly channels: NotificationChannel[] = [];
+  readonly taps = new Emitter<string | undefined>();
+  readonly recorder = new Recorder();
+  permission = true;
+  async requestPermission() {
+    this.recorder.record('requestPermission');
+    return this.permission;
+  }
+  async createChannel(channel: NotificationChannel) {
+    this.recorder.record('createChannel', channel);
+    this.channels.push(channel);
+  }
+  async show(notification: LocalNotification) {
+    this.recorder.record('show', notification);
+    this.shown.push(notification);
+  }
+  async cancel(id: number) {
+    this.recorder.record('cancel', id);
+  }
+  async cancelAll() {
+    this.recorder.record('cancelAll');
+  }
+  onTap(callback: (payload: string | undefined) => void) {
+    return this.taps.on(callback);
+  }
+}
+
+export interface MemoryPlatform extends Platform {
+  readonly kind: 'memory';
+  readonly preferences: MemoryPreferenceStore;
+  readonly secureStore: MemorySecureStore;
+  readonly network: MemoryNetwork;
+  readonly lifecycle: MemoryLifecycle;
+  readonly notifications: MemoryNotifications;
+  /** One recorder for the facilities without their own class. */
+  readonly recorder: Recorder;
+  readonly files: Platform['files'] & { readonly data: Map<string, Uint8Array> };
+}
+
+export function createMemoryPlatform(
+  options: { preferences?: Record<string, Value>; secure?: Record<string, string> } = {},
+): MemoryPlatform {
+  const recorder = new Recorder();
+  const files = new Map<string, Uint8Array>();
+  const fileKey = (folder: string, path: string) => `${folder}:${path.replace(/^\/+/, '')}`;
+  const motion = new Emitter<boolean>();
+  let uuidCounter = 0;
+
+  return {
+    kind: 'memory',
+    recorder,
+    preferences: new MemoryPreferenceStore(options.preferences),
+    secureStore: new MemorySecureStore(options.secure),
+    network: new MemoryNetwork(),
+    lifecycle: new MemoryLifecycle(),
+    notifications: new MemoryNotifications(),
+    deviceInfo: {
+      async device() {
+        return {
+          platform: 'android' as const,
+          buildId: 'TEST.123',
+          manufacturer: 'TestMaker',
+          model: 'Test Phone',
+          hardware: 'testhw',
+          osVersion: '14',
+          sdkInt: 34,
+        };
+      },
+      async app() {
+        return { version: '1.0.0', buildNumber: '1' };
+      },
+    },
+    haptics: {
+      async impact(strength) {
+        recorder.record('haptics', strength);
+      },
+    },
+    clipboard: {
+      text: null as string | null,
+      async writeText(text: string) {
+        recorder.record('clipboard.write', text);
+        this.text = text;
+      },
+      async readText() {
+        recorder.record('clipboard.read');
+        return this.text;
+      },
+    } as Platform['clipboard'] & { text: string | null },
+    share: {
+      async share(opts) {
+        recorder.record('share', opts);
+      },
+    },
+    externalOpener: {
+      async canOpen(url) {
+        recorder.record('canOpen', url);
+        return true;
+      },
+      async open(url) {
+        recorder.record('open', url);
+        return true;
+      },
+    },
+    foregroundService: (() => {
+      let running = false;
+      return {
+        async start(opts) {
+          recorder.record('foreground.start', opts);
+          running = true;
+        },
+        async update(opts) {
+          recorder.record('foreground.update', opts);
+        },
+        async stop() {
+          recorder.record('foreground.stop');
+          running = false;
+        },
+        async isRunning() {
+          return running;
+        },
+      };
+    })(),
+    secureWindow: {
+      async setSecure(on) {
+        recorder.record('secureWindow', on);
+      },
+    },
+    files: {
+      data: files,
+      async writeFile(folder, path, data) {
+        recorder.record('files.write', folder, path);
+        const bytes = data instanceof Uint8Array ? data : new Uint8Array(await data.arrayBuffer());
+        files.set(fileKey(folder, path), bytes);
+        return path;
+      },
+      async readFile(folder, path) {
+        return files.get(fileKey(folder, path)) ?? null;
+      },
+      async exists(folder, path) {
+        const key = fileKey(folder, path);
+        return files.has(key) || [...files.keys()].some((k) => k.startsWith(`${key}/`));
+      },
+      async delete(folder, path) {
+        files.delete(fileKey(folder, path));
+      },
+      async deleteDirectory(folder, path) {
+        const prefix = `${fileKey(folder, path)}/`;
+        for (const k of [...files.keys()]) if (k.startsWith(prefix)) files.delete(k);
+      },
+      async list(folder, path) {
+        const prefix = `${fileKey(folder, path).replace(/\/$/, '')}/`;
+        return [...files.keys()].filter((k) => k.startsWith(prefix)).map((k) => k.slice(prefix.length));
+      },
+    },
+    mediaPicker: {
+      async pickImages() {
+        recorder.record('pickImages');
+        return [];
+      },
+      async pickVideo() {
+        recorder.record('pickVideo');
+        return null;
+      },
+      async takePhoto() {
+        recorder.record('takePhoto');
+        return null;
+      },
+      async pickDocuments() {
+        recorder.record('pickDocuments');
+        return [];
+      },
+    },
+    fileViewer: {
+      async open(path, mimeType) {
+        recorder.record('fileViewer.open', path, mimeType);
+      },
+    },
+    crypto: {
+      async sha256Hex(text) {
+        const digest = await globalThis.crypto.subtle.digest('SHA-256', new TextEncoder().encode(text));
+        return [...new Uint8Array(digest)].map((b) => b.toString(16).padStart(2, '0')).join('');
+      },
+      randomUuid() {
+        uuidCounter++;
+        return `00000000-0000-4000-8000-${uuidCounter.toString(16).padStart(12, '0')}`;
+      },
+    },
+    motion: {
+      reduceMotion: false,
+      onChange: (callback) => motion.on(callback),
+    },
+  };
+}

@@ -1,0 +1,191 @@
+// The facilities the client needs from the device. Only src/platform knows how each is served.
+
+/** Key-value preferences. All keys are loaded at start; reads are synchronous, writes go through. */
+export interface PreferenceStore {
+  getString(key: string): string | null;
+  getBool(key: string): boolean | null;
+  getInt(key: string): number | null;
+  getStringList(key: string): string[] | null;
+  containsKey(key: string): boolean;
+  keys(): string[];
+  setString(key: string, value: string): Promise<boolean>;
+  setBool(key: string, value: boolean): Promise<boolean>;
+  setInt(key: string, value: number): Promise<boolean>;
+  setStringList(key: string, value: string[]): Promise<boolean>;
+  remove(key: string): Promise<boolean>;
+  /** Reloads the mirror from the backing store. */
+  reload(): Promise<void>;
+}
+
+/** Secret key-value store (encrypted on Android). Implementations may throw; wrappers catch. */
+export interface SecureStore {
+  read(key: string): Promise<string | null>;
+  write(key: string, value: string): Promise<void>;
+  delete(key: string): Promise<void>;
+  readAll(): Promise<Record<string, string>>;
+  deleteAll(): Promise<void>;
+}
+
+export type ConnectionKind = 'wifi' | 'cellular' | 'ethernet' | 'none' | 'unknown';
+
+export interface NetworkReachability {
+  /** The kinds of connection the device has now; ['none'] when offline. */
+  check(): Promise<ConnectionKind[]>;
+  /** Calls back on every change; returns the unsubscribe function. */
+  onChange(callback: (kinds: ConnectionKind[]) => void): () => void;
+}
+
+export type AppLifecycleState = 'resumed' | 'inactive' | 'hidden' | 'paused' | 'detached';
+
+export interface AppLifecycle {
+  readonly current: AppLifecycleState;
+  onChange(callback: (state: AppLifecycleState) => void): () => void;
+  /** The system back action (Android back button); returns the unsubscribe function. */
+  onBackButton(callback: () => void): () => void;
+  /** Sends the app to the background (Android "moveTaskToBack"). */
+  moveToBackground(): Promise<void>;
+}
+
+export interface DeviceInfo {
+  platform: 'android' | 'web';
+  buildId: string | null;
+  manufacturer: string;
+  model: string;
+  hardware: string;
+  osVersion: string;
+  sdkInt: number | null;
+}
+
+export interface AppInfo {
+  version: string;
+  buildNumber: string;
+}
+
+export interface DeviceInfoSource {
+  device(): Promise<DeviceInfo>;
+  app(): Promise<AppInfo>;
+}
+
+export type HapticStrength = 'selection' | 'light' | 'medium';
+
+export interface Haptics {
+  impact(strength: HapticStrength): Promise<void>;
+}
+
+export interface Clipboard {
+  writeText(text: string): Promise<void>;
+  readText(): Promise<string | null>;
+}
+
+export interface ShareSheet {
+  share(options: { text?: string; url?: string; title?: string; files?: string[] }): Promise<void>;
+}
+
+export interface ExternalOpener {
+  canOpen(url: string): Promise<boolean>;
+  open(url: string): Promise<boolean>;
+}
+
+export type NotificationImportance = 'min' | 'low' | 'default' | 'high' | 'max';
+
+export interface NotificationChannel {
+  id: string;
+  name: string;
+  description?: string;
+  importance: NotificationImportance;
+  sound?: boolean;
+  vibration?: boolean;
+}
+
+export interface LocalNotification {
+  id: number;
+  channelId: string;
+  title: string;
+  body: string;
+  /** Opaque data handed back when the member taps the notification. */
+  payload?: string;
+}
+
+export interface LocalNotifications {
+  requestPermission(): Promise<boolean>;
+  createChannel(channel: NotificationChannel): Promise<void>;
+  show(notification: LocalNotification): Promise<void>;
+  cancel(id: number): Promise<void>;
+  cancelAll(): Promise<void>;
+  onTap(callback: (payload: string | undefined) => void): () => void;
+}
+
+export interface ForegroundService {
+  start(options: { title: string; body: string; channelId: string; channelName: string }): Promise<void>;
+  update(options: { title: string; body: string }): Promise<void>;
+  stop(): Promise<void>;
+  isRunning(): Promise<boolean>;
+}
+
+export interface SecureWindow {
+  /** Hides the app's content from screenshots and the task switcher. */
+  setSecure(on: boolean): Promise<void>;
+}
+
+/** Files under the app's documents and temporary folders; paths are relative to the folder root. */
+export interface FileStore {
+  writeFile(folder: 'documents' | 'temporary', path: string, data: Blob | Uint8Array): Promise<string>;
+  readFile(folder: 'documents' | 'temporary', path: string): Promise<Uint8Array | null>;
+  exists(folder: 'documents' | 'temporary', path: string): Promise<boolean>;
+  delete(folder: 'documents' | 'temporary', path: string): Promise<void>;
+  deleteDirectory(folder: 'documents' | 'temporary', path: string): Promise<void>;
+  list(folder: 'documents' | 'temporary', path: string): Promise<string[]>;
+}
+
+export interface PickedFile {
+  name: string;
+  mimeType: string;
+  size: number;
+  /** A platform path or object URL that other facilities accept. */
+  path: string;
+  data?: Blob;
+}
+
+export interface MediaPicker {
+  pickImages(options?: { multiple?: boolean }): Promise<PickedFile[]>;
+  pickVideo(): Promise<PickedFile | null>;
+  takePhoto(): Promise<PickedFile | null>;
+  pickDocuments(options?: { multiple?: boolean }): Promise<PickedFile[]>;
+}
+
+export interface FileViewer {
+  open(path: string, mimeType?: string): Promise<void>;
+}
+
+export interface Crypto {
+  /** Lowercase hex SHA-256 of the UTF-8 bytes of the text. */
+  sha256Hex(text: string): Promise<string>;
+  randomUuid(): string;
+}
+
+export interface MotionPreference {
+  readonly reduceMotion: boolean;
+  onChange(callback: (reduce: boolean) => void): () => void;
+}
+
+/** Everything the rest of the client receives from the device. */
+export interface Platform {
+  readonly kind: 'android' | 'browser' | 'memory';
+  readonly preferences: PreferenceStore;
+  readonly secureStore: SecureStore;
+  readonly network: NetworkReachability;
+  readonly lifecycle: AppLifecycle;
+  readonly deviceInfo: DeviceInfoSource;
+  readonly haptics: Haptics;
+  readonly clipboard: Clipboard;
+  readonly share: ShareSheet;
+  readonly externalOpener: ExternalOpener;
+  readonly notifications: LocalNotifications;
+  readonly foregroundService: ForegroundService;
+  readonly secureWindow: SecureWindow;
+  readonly files: FileStore;
+  readonly mediaPicker: MediaPicker;
+  readonly fileViewer: FileViewer;
+  readonly crypto: Crypto;
+  readonly motion: MotionPreference;
+}
