@@ -28,6 +28,11 @@ export class Provider<T> {
     return this.overrideWith(() => value);
   }
 
+  /** What `invalidate(this)` disposes; holders of a notifier or a promise add the holder. */
+  _invalidationTargets(): Provider<unknown>[] {
+    return [this as Provider<unknown>];
+  }
+
   toString(): string {
     return `Provider(${this.name})`;
   }
@@ -80,6 +85,8 @@ class Element<T> {
   keepAliveCount = 0;
   generation = 0;
   building = false;
+  /** When the last build finished; teardown runs newest first, so watchers go before what they watch. */
+  builtAt = 0;
 
   constructor(
     readonly container: ProviderContainer,
@@ -116,6 +123,7 @@ class Element<T> {
       this.built = { ok: false, error };
     } finally {
       this.building = false;
+      this.builtAt = this.container._nextBuildStamp();
     }
   }
 
@@ -167,15 +175,15 @@ class Element<T> {
       read: (provider) => container.read(provider),
       watch: <U>(provider: Provider<U>): U => {
         const dependency = container._element(provider);
-        if (alive()) {
-          element.dependencies.add(dependency);
-          dependency.dependents.add(element);
-        }
+        if (!alive()) return container.read(provider);
+        element.dependencies.add(dependency);
+        dependency.dependents.add(element);
         return dependency.current();
       },
       listen: (provider, listener, options) => {
         const subscription = container.listen(provider, listener, options);
-        element.disposers.push(() => subscription.close());
+        if (alive()) element.disposers.push(() => subscription.close());
+        else subscription.close();
         return () => subscription.close();
       },
       invalidate: (provider) => container.invalidate(provider),
@@ -220,6 +228,7 @@ export class ProviderContainer {
   private readonly overrides = new Map<Provider<unknown>, Create<unknown>>();
   private readonly onError: ContainerOptions['onError'];
   private disposed = false;
+  private buildStamp = 0;
 
   constructor(options: ContainerOptions = {}) {
     for (const override of options.overrides ?? []) {
@@ -237,11 +246,17 @@ export class ProviderContainer {
 
   listen<T>(provider: Provider<T>, listener: Listener<T>, options: ListenOptions = {}): Subscription<T> {
     const element = this._element(provider);
+    let value: T;
+    try {
+      value = element.current();
+    } catch (error) {
+      this._scheduleAutoDispose(element);
+      throw error;
+    }
     const wrapped: Listener<T> = (previous, next) => listener(previous, next);
     element.listeners.add(wrapped);
     let open = true;
-    if (options.fireImmediately) listener(undefined, element.current());
-    else element.current();
+    if (options.fireImmediately) listener(undefined, value);
     return {
       read: () => this.read(provider),
       close: () => {
@@ -255,9 +270,10 @@ export class ProviderContainer {
 
   /** Disposes the current value; the next read (or, when watched, at once) creates it anew. */
   invalidate(provider: Provider<unknown>): void {
-    const element = this.elements.get(provider);
-    if (!element) return;
-    this.markDirty(element);
+    for (const target of provider._invalidationTargets()) {
+      const element = this.elements.get(target);
+      if (element) this.markDirty(element);
+    }
   }
 
   refresh<T>(provider: Provider<T>): T {
@@ -272,7 +288,8 @@ export class ProviderContainer {
   dispose(): void {
     if (this.disposed) return;
     this.disposed = true;
-    for (const element of [...this.elements.values()].reverse()) {
+    const newestFirst = [...this.elements.values()].sort((a, b) => b.builtAt - a.builtAt);
+    for (const element of newestFirst) {
       element.runDisposers();
       element.listeners.clear();
     }
@@ -295,6 +312,10 @@ export class ProviderContainer {
       this.elements.set(provider as Provider<unknown>, element);
     }
     return element;
+  }
+
+  _nextBuildStamp(): number {
+    return ++this.buildStamp;
   }
 
   _owns(element: AnyElement): boolean {
@@ -323,15 +344,19 @@ export class ProviderContainer {
 
   private markDirty(element: AnyElement): void {
     if (!element.hasValue) return;
-    const previous = element.built?.ok ? element.built.value : undefined;
+    const before = element.built as Built<unknown>;
+    const previous = before.ok ? before.value : undefined;
     element.generation++;
     element.runDisposers();
     element.dropDependencies();
     element.built = undefined;
     if (element.listeners.size > 0) {
       element.build();
-      if (element.built && (element.built as Built<unknown>).ok) {
-        element.notify(previous, (element.built as { value: unknown }).value);
+      const after = element.built as Built<unknown> | undefined;
+      if (after?.ok) {
+        // An unchanged value neither notifies nor rebuilds the watchers.
+        if (before.ok && Object.is(previous, after.value)) return;
+        element.notify(previous, after.value);
       }
     }
     this._markDependentsDirty(element);

@@ -28,7 +28,12 @@ export class FutureProvider<T> extends Provider<AsyncValue<T>> {
     super(
       name,
       (ref) => {
-        const promise = ref.watch(future);
+        let promise: Promise<T>;
+        try {
+          promise = ref.watch(future);
+        } catch (error) {
+          return AsyncValue.error(error);
+        }
         promise.then(
           (value) => ref.setSelf(AsyncValue.data(value)),
           (error: unknown) => ref.setSelf(AsyncValue.error(error)),
@@ -37,6 +42,11 @@ export class FutureProvider<T> extends Provider<AsyncValue<T>> {
       },
       options,
     );
+  }
+
+  /** Invalidating the value also runs the future again. */
+  override _invalidationTargets(): Provider<unknown>[] {
+    return [this.future as Provider<unknown>, this as Provider<unknown>];
   }
 }
 

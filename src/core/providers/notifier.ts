@@ -62,6 +62,11 @@ export class NotifierProvider<N extends Notifier<S>, S> extends Provider<S> {
     );
   }
 
+  /** Invalidating the state also disposes the notifier, so the next one starts afresh. */
+  override _invalidationTargets(): Provider<unknown>[] {
+    return [this.notifier as Provider<unknown>, this as Provider<unknown>];
+  }
+
   /** Replaces the notifier (tests hand in fakes this way). */
   overrideWithNotifier(create: Create<N>): Override {
     return this.notifier.overrideWith(create);

@@ -31,7 +31,7 @@ export function useSelect<T, R>(
   equals: (a: R, b: R) => boolean = Object.is,
 ): R {
   const container = useContainer();
-  const cache = useRef<{ source: T; selected: R } | null>(null);
+  const cache = useRef<{ source: T; select: (value: T) => R; selected: R } | null>(null);
   const subscribe = useCallback(
     (onChange: () => void) => container.listen(provider, () => onChange()).close,
     [container, provider],
@@ -39,13 +39,13 @@ export function useSelect<T, R>(
   const getSnapshot = () => {
     const source = container.read(provider);
     const cached = cache.current;
-    if (cached && Object.is(cached.source, source)) return cached.selected;
+    if (cached && Object.is(cached.source, source) && cached.select === select) return cached.selected;
     const selected = select(source);
     if (cached && equals(cached.selected, selected)) {
-      cache.current = { source, selected: cached.selected };
+      cache.current = { source, select, selected: cached.selected };
       return cached.selected;
     }
-    cache.current = { source, selected };
+    cache.current = { source, select, selected };
     return selected;
   };
   return useSyncExternalStore(subscribe, getSnapshot, getSnapshot);
