@@ -1,0 +1,24 @@
+import { provider, useRead } from '../providers';
+import { AppRouter } from './app_router';
+import { createHashLocationStore, createMemoryLocationStore, type LocationStore } from './location_store';
+import { routerInputsProvider } from './router_inputs';
+
+export const locationStoreProvider = provider<LocationStore>('locationStoreProvider', () =>
+  typeof window === 'undefined' ? createMemoryLocationStore() : createHashLocationStore(window),
+);
+
+/** The one router, made on first read and kept for the life of the container. */
+export const appRouterProvider = provider<AppRouter>('appRouterProvider', (ref) => {
+  const router = new AppRouter({
+    inputs: () => ref.read(routerInputsProvider),
+    store: ref.read(locationStoreProvider),
+  });
+  ref.listen(routerInputsProvider, () => router.refresh());
+  ref.onDispose(() => router.dispose());
+  return router;
+});
+
+/** The router for screens: `go`, `push`, `pop`. */
+export function useAppRouter(): AppRouter {
+  return useRead(appRouterProvider);
+}

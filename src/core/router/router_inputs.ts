@@ -1,0 +1,18 @@
+import { provider } from '../providers';
+import type { RouterInputs } from './redirect_rule';
+
+export const signedOutUnlocked: RouterInputs = {
+  session: { kind: 'unauthenticated' },
+  lock: { isLoading: false, isLocked: false, isPinEnabled: false },
+};
+
+/**
+ * The session and the lock as the router sees them. The router and the shell watch this
+ * one provider; it must watch the session and lock providers so that it changes with them.
+ */
+export const routerInputsProvider = provider<RouterInputs>('routerInputsProvider', () => signedOutUnlocked);
+
+/** The signed-in member's id as the page keys use it ("none" without a member). */
+export function memberKey(inputs: RouterInputs): string {
+  return inputs.session.kind === 'authenticated' ? inputs.session.user.id : 'none';
+}
