@@ -1,0 +1,163 @@
+import type { CSSProperties } from 'react';
+import { createTheme, type Theme } from '@mui/material/styles';
+import { common } from '@mui/material/colors';
+import { argb, type Color } from './color';
+import {
+  darkAppThemeExtension,
+  isAppThemeExtension,
+  lightAppThemeExtension,
+  type AppThemeExtension,
+} from './app_theme_extension';
+import type { GlassTheme } from './glass_theme';
+import {
+  cssTextStyle,
+  muiVariantStyles,
+  textStyleNames,
+  textStyles,
+  type TextStyleName,
+} from './text_styles';
+
+type TextVariants = Record<TextStyleName, CSSProperties>;
+
+declare module '@mui/material/styles' {
+  interface Theme {
+    appTheme?: AppThemeExtension;
+  }
+  interface ThemeOptions {
+    appTheme?: AppThemeExtension;
+  }
+  // eslint-disable-next-line @typescript-eslint/no-empty-object-type -- adds the app's text styles
+  interface TypographyVariants extends TextVariants {}
+  // eslint-disable-next-line @typescript-eslint/no-empty-object-type -- adds the app's text styles
+  interface TypographyVariantsOptions extends Partial<TextVariants> {}
+}
+
+declare module '@mui/material/Typography' {
+  // eslint-disable-next-line @typescript-eslint/no-empty-object-type -- lets <Typography variant="titleMedium">
+  interface TypographyPropsVariantOverrides extends Record<TextStyleName, true> {}
+}
+
+export type Brightness = 'light' | 'dark';
+
+interface ThemeSpec {
+  brightness: Brightness;
+  error: Color;
+  surface: Color;
+  onSurface: Color;
+  page: Color;
+  bar: Color;
+  barForeground: Color;
+  navUnselected: Color;
+  inputFill: Color;
+  hintText: Color;
+  divider: Color;
+  extension: AppThemeExtension;
+}
+
+const accent = argb(0xff2aabee);
+
+const lightSpec: ThemeSpec = {
+  brightness: 'light',
+  error: argb(0xffff3b30),
+  surface: common.white,
+  onSurface: common.black,
+  page: common.white,
+  bar: argb(0xfff1f1f1),
+  barForeground: common.black,
+  navUnselected: argb(0xff8e8e93),
+  inputFill: argb(0xffefeff4),
+  hintText: argb(0xff8e8e93),
+  divider: argb(0xffe5e5e5),
+  extension: lightAppThemeExtension,
+};
+
+const darkSpec: ThemeSpec = {
+  brightness: 'dark',
+  error: argb(0xffff453a),
+  surface: argb(0xff17212b),
+  onSurface: common.white,
+  page: argb(0xff0e1621),
+  bar: argb(0xff17212b),
+  barForeground: common.white,
+  navUnselected: argb(0xff8b9cad),
+  inputFill: argb(0xff1c2836),
+  hintText: argb(0xff6b7c8a),
+  divider: argb(0xff232e3c),
+  extension: darkAppThemeExtension,
+};
+
+const fontFamily = 'Roboto, system-ui, -apple-system, "Segoe UI", Arial, sans-serif';
+
+function typography() {
+  const appVariants = Object.fromEntries(
+    textStyleNames.map((name) => [name, { fontFamily, ...cssTextStyle(textStyles[name]) }]),
+  ) as TextVariants;
+  const muiVariants = Object.fromEntries(
+    Object.entries(muiVariantStyles).map(([variant, name]) => [variant, cssTextStyle(textStyles[name])]),
+  );
+  return {
+    fontFamily,
+    ...appVariants,
+    ...muiVariants,
+    button: { ...muiVariants.button, textTransform: 'none' as const },
+  };
+}
+
+function build(spec: ThemeSpec): Theme {
+  return createTheme({
+    palette: {
+      mode: spec.brightness,
+      primary: { main: accent, contrastText: common.white },
+      secondary: { main: accent, contrastText: common.white },
+      error: { main: spec.error, contrastText: common.white },
+      background: { default: spec.page, paper: spec.surface },
+      text: { primary: spec.onSurface },
+      divider: spec.divider,
+    },
+    typography: typography(),
+    appTheme: spec.extension,
+    components: {
+      MuiAppBar: {
+        defaultProps: { elevation: 0 },
+        styleOverrides: {
+          root: { backgroundColor: spec.bar, color: spec.barForeground, backgroundImage: 'none' },
+        },
+      },
+      MuiBottomNavigation: { styleOverrides: { root: { backgroundColor: spec.bar } } },
+      MuiBottomNavigationAction: {
+        styleOverrides: { root: { color: spec.navUnselected, '&.Mui-selected': { color: accent } } },
+      },
+      MuiTextField: { defaultProps: { variant: 'outlined' } },
+      MuiOutlinedInput: {
+        styleOverrides: {
+          root: { backgroundColor: spec.inputFill, borderRadius: 20 },
+          input: { padding: '12px 16px', '&::placeholder': { color: spec.hintText, opacity: 1 } },
+          multiline: { padding: '12px 16px' },
+          notchedOutline: { border: 'none' },
+        },
+      },
+      MuiDivider: {
+        styleOverrides: {
+          root: { borderColor: spec.divider, borderBottomWidth: '0.5px' },
+          vertical: { borderBottomWidth: 0, borderRightWidth: '0.5px' },
+        },
+      },
+    },
+  });
+}
+
+/** The two complete themes, made anew on each call. */
+export const AppTheme = {
+  light: (): Theme => build(lightSpec),
+  dark: (): Theme => build(darkSpec),
+};
+
+/** The app palette of `theme`; the light one when the theme carries none. */
+export function appThemeOf(theme: Theme | null | undefined): AppThemeExtension {
+  const extension = theme?.appTheme;
+  return isAppThemeExtension(extension) ? extension : lightAppThemeExtension;
+}
+
+export function glassThemeOf(theme: Theme | null | undefined): GlassTheme {
+  return appThemeOf(theme).glass;
+}
