@@ -7,7 +7,10 @@ import { AnimationConfig, shouldAnimateProvider } from './animation_config';
 
 function motionSetting(reduceMotion: boolean) {
   const listeners = new Set<(reduce: boolean) => void>();
-  const motion: MotionPreference & { set(reduce: boolean): void; listeners: number } = {
+  const motion: { -readonly [K in keyof MotionPreference]: MotionPreference[K] } & {
+    set(reduce: boolean): void;
+    listeners: number;
+  } = {
     reduceMotion,
     onChange(callback) {
       listeners.add(callback);
