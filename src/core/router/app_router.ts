@@ -19,7 +19,10 @@ export interface PageEntry {
   readonly extra?: unknown;
 }
 
-export type RootEntry = { readonly kind: 'page'; readonly page: PageEntry } | { readonly kind: 'shell' };
+export type RootEntry =
+  | { readonly kind: 'page'; readonly page: PageEntry }
+  /** The key is new each time the shell is made afresh. */
+  | { readonly kind: 'shell'; readonly key: string };
 
 export type NavigationAction = 'PUSH' | 'POP' | 'REPLACE';
 
@@ -53,6 +56,7 @@ export class AppRouter {
   #state: RouterState = { root: [], branchIndex: 0, branches: noBranches, action: 'REPLACE' };
   #listeners = new Set<() => void>();
   #pushed = 0;
+  #shells = 0;
   readonly #inputs: () => RouterInputs;
   readonly #store: LocationStore;
   readonly #stopListening: () => void;
@@ -89,14 +93,17 @@ export class AppRouter {
     return this.current.path;
   }
 
-  subscribe(listener: () => void): () => void {
+  /** Bound, for `useSyncExternalStore`. */
+  readonly subscribe = (listener: () => void): (() => void) => {
     this.#listeners.add(listener);
     return () => this.#listeners.delete(listener);
-  }
+  };
+
+  readonly getState = (): RouterState => this.#state;
 
   go(location: string, options: NavigateOptions = {}): void {
     const target = this.#resolve(location);
-    this.#commit(goState(this.#state, target, target === location ? options.extra : undefined), 'REPLACE');
+    this.#commit(this.#goState(target, target === location ? options.extra : undefined), 'REPLACE');
   }
 
   push(location: string, options: NavigateOptions = {}): void {
@@ -155,7 +162,7 @@ export class AppRouter {
     this.#commit(
       {
         ...state,
-        root: [{ kind: 'shell' }],
+        root: [this.#shell()],
         branchIndex: index,
         branches: withBranch(state.branches, index, stack),
       },
@@ -167,12 +174,40 @@ export class AppRouter {
   refresh(): void {
     const location = this.location;
     const target = this.#resolve(location);
-    if (target !== location) this.#commit(goState(this.#state, target, undefined), 'REPLACE');
+    if (target !== location) this.#commit(this.#goState(target, undefined), 'REPLACE');
   }
 
   dispose(): void {
     this.#stopListening();
     this.#listeners.clear();
+  }
+
+  /** The stack that `go` makes for `location`: the shell's tabs survive a move between them. */
+  #goState(location: string, extra: unknown): RouterState {
+    const state = this.#state;
+    const match = matchLocation(location);
+    if (!match) throw new Error(`No route for ${location}`);
+    if (match.kind === 'root') {
+      const page: PageEntry = { key: pathnameOf(location), path: location, extra };
+      return { ...state, root: [{ kind: 'page', page }], branchIndex: 0, branches: noBranches };
+    }
+    const kept = isShellAtBottom(state) ? state.branches : noBranches;
+    const stack = match.stack.map((path, level): PageEntry => {
+      const isTarget = level === match.stack.length - 1;
+      return { key: pathnameOf(path), path, extra: isTarget ? extra : undefined };
+    });
+    return {
+      ...state,
+      root: [this.#shell()],
+      branchIndex: match.branch,
+      branches: withBranch(kept, match.branch, stack),
+    };
+  }
+
+  /** The shell entry at the bottom, made anew only when there is none. */
+  #shell(): RootEntry {
+    const bottom = this.#state.root[0];
+    return bottom?.kind === 'shell' ? bottom : { kind: 'shell', key: `shell:${++this.#shells}` };
   }
 
   #resolve(location: string): string {
@@ -192,26 +227,6 @@ export class AppRouter {
     );
     for (const listener of [...this.#listeners]) listener();
   }
-}
-
-function goState(state: RouterState, location: string, extra: unknown): RouterState {
-  const match = matchLocation(location);
-  if (!match) throw new Error(`No route for ${location}`);
-  if (match.kind === 'root') {
-    const page: PageEntry = { key: pathnameOf(location), path: location, extra };
-    return { ...state, root: [{ kind: 'page', page }], branchIndex: 0, branches: noBranches };
-  }
-  const kept = isShellAtBottom(state) ? state.branches : noBranches;
-  const stack = match.stack.map((path, level): PageEntry => {
-    const isTarget = level === match.stack.length - 1;
-    return { key: pathnameOf(path), path, extra: isTarget ? extra : undefined };
-  });
-  return {
-    ...state,
-    root: [{ kind: 'shell' }],
-    branchIndex: match.branch,
-    branches: withBranch(kept, match.branch, stack),
-  };
 }
 
 export function currentPage(state: RouterState): PageEntry {

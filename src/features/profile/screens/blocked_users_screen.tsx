@@ -1,0 +1,4 @@
+/** Placeholder page; the real screen replaces this file. */
+export function BlockedUsersScreen() {
+  return <h1>Заблокированные</h1>;
+}
