@@ -116,7 +116,13 @@ export interface LocalNotifications {
 }
 
 export interface ForegroundService {
-  start(options: { title: string; body: string; channelId: string; channelName: string }): Promise<void>;
+  start(options: {
+    title: string;
+    body: string;
+    channelId: string;
+    channelName: string;
+    channelDescription?: string;
+  }): Promise<void>;
   update(options: { title: string; body: string }): Promise<void>;
   stop(): Promise<void>;
   isRunning(): Promise<boolean>;
@@ -127,8 +133,12 @@ export interface SecureWindow {
   setSecure(on: boolean): Promise<void>;
 }
 
-/** Files under the app's documents and temporary folders; paths are relative to the folder root. */
+/**
+ * Files under the app's documents and temporary folders; paths are relative to the folder root
+ * and may not leave it (".." is refused). `list` answers every file below the path, recursively.
+ */
 export interface FileStore {
+  /** Replaces any file there, making folders as needed; answers a path that FileViewer and ShareSheet accept. */
   writeFile(folder: 'documents' | 'temporary', path: string, data: Blob | Uint8Array): Promise<string>;
   readFile(folder: 'documents' | 'temporary', path: string): Promise<Uint8Array | null>;
   exists(folder: 'documents' | 'temporary', path: string): Promise<boolean>;
@@ -143,10 +153,14 @@ export interface PickedFile {
   size: number;
   /** A platform path or object URL that other facilities accept. */
   path: string;
+  /** The file's content; the browser and Android pickers always fill it in. */
   data?: Blob;
 }
 
+/** Pickers answer [] or null when the member cancels; other failures are thrown. */
 export interface MediaPicker {
+  /** Photos and videos from the gallery together. */
+  pickMedia(options?: { multiple?: boolean }): Promise<PickedFile[]>;
   pickImages(options?: { multiple?: boolean }): Promise<PickedFile[]>;
   pickVideo(): Promise<PickedFile | null>;
   takePhoto(): Promise<PickedFile | null>;

@@ -331,6 +331,10 @@ export function createMemoryPlatform(
       },
     },
     mediaPicker: {
+      async pickMedia() {
+        recorder.record('pickMedia');
+        return [];
+      },
       async pickImages() {
         recorder.record('pickImages');
         return [];

@@ -1,0 +1,47 @@
+import { MirroredPreferenceStore } from '../common/preference_mirror';
+import { createMediaQueryMotion } from '../common/motion_preference';
+import { createWebCrypto } from '../common/web_crypto';
+import type { Platform } from '../types';
+import { createBrowserFileStore } from './browser_files';
+import { createBrowserLifecycle } from './browser_lifecycle';
+import { createBrowserMediaPicker } from './browser_media_picker';
+import {
+  createBrowserClipboard,
+  createBrowserDeviceInfo,
+  createBrowserFileViewer,
+  createBrowserForegroundService,
+  createBrowserOpener,
+  createBrowserShare,
+} from './browser_misc';
+import { createBrowserNetwork } from './browser_network';
+import { createBrowserNotifications } from './browser_notifications';
+import { createLocalStorageSecureStore, localStoragePreferenceBacking } from './browser_storage';
+
+/** The facilities of a desktop or phone browser (development and browser tests). */
+export async function createBrowserPlatform(): Promise<Platform> {
+  const [preferences, files] = await Promise.all([
+    MirroredPreferenceStore.load(localStoragePreferenceBacking()),
+    createBrowserFileStore(),
+  ]);
+  const clipboard = createBrowserClipboard();
+  return {
+    kind: 'browser',
+    preferences,
+    secureStore: createLocalStorageSecureStore(),
+    network: createBrowserNetwork(),
+    lifecycle: createBrowserLifecycle(),
+    deviceInfo: createBrowserDeviceInfo(),
+    haptics: { async impact() {} },
+    clipboard,
+    share: createBrowserShare(clipboard),
+    externalOpener: createBrowserOpener(),
+    notifications: createBrowserNotifications(),
+    foregroundService: createBrowserForegroundService(),
+    secureWindow: { async setSecure() {} },
+    files,
+    mediaPicker: createBrowserMediaPicker(),
+    fileViewer: createBrowserFileViewer(files),
+    crypto: createWebCrypto(),
+    motion: createMediaQueryMotion(),
+  };
+}

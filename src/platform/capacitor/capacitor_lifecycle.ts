@@ -1,0 +1,40 @@
+import { App } from '@capacitor/app';
+import type { PluginListenerHandle } from '@capacitor/core';
+import { Emitter } from '../common/emitter';
+import { LifecycleMachine } from '../lifecycle_mapping';
+import type { AppLifecycle } from '../types';
+
+/** The App plugin's pause / resume / appStateChange events, mapped by `lifecycleTransition`. */
+export function createCapacitorLifecycle(): AppLifecycle {
+  const machine = new LifecycleMachine('resumed');
+  void App.addListener('pause', () => machine.apply('androidPause'));
+  void App.addListener('resume', () => machine.apply('androidResume'));
+  void App.addListener('appStateChange', ({ isActive }) =>
+    machine.apply(isActive ? 'androidActive' : 'androidInactive'),
+  );
+
+  // While any callback listens, the plugin hands the back button to us instead of closing the
+  // activity, so the plugin listener exists only while someone wants it.
+  const back = new Emitter<void>();
+  let handle: Promise<PluginListenerHandle> | null = null;
+
+  return {
+    get current() {
+      return machine.current;
+    },
+    onChange: (callback) => machine.onChange(callback),
+    onBackButton(callback) {
+      const off = back.on(callback);
+      handle ??= App.addListener('backButton', () => back.emit());
+      return () => {
+        off();
+        if (back.size === 0 && handle) {
+          const closing = handle;
+          handle = null;
+          void closing.then((h) => h.remove());
+        }
+      };
+    },
+    moveToBackground: () => App.minimizeApp(),
+  };
+}

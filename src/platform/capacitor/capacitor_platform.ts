@@ -1,0 +1,45 @@
+import { MirroredPreferenceStore } from '../common/preference_mirror';
+import { createMediaQueryMotion } from '../common/motion_preference';
+import { createWebCrypto } from '../common/web_crypto';
+import type { Platform } from '../types';
+import { createCapacitorFileStore } from './capacitor_files';
+import { createCapacitorLifecycle } from './capacitor_lifecycle';
+import { createCapacitorMediaPicker } from './capacitor_media_picker';
+import {
+  createCapacitorClipboard,
+  createCapacitorDeviceInfo,
+  createCapacitorFileViewer,
+  createCapacitorForegroundService,
+  createCapacitorHaptics,
+  createCapacitorOpener,
+  createCapacitorSecureWindow,
+  createCapacitorShare,
+} from './capacitor_misc';
+import { createCapacitorNetwork } from './capacitor_network';
+import { createCapacitorNotifications } from './capacitor_notifications';
+import { capacitorPreferenceBacking, createCapacitorSecureStore } from './capacitor_storage';
+
+/** The facilities of the Android app, served by Capacitor plugins. */
+export async function createCapacitorPlatform(): Promise<Platform> {
+  const preferences = await MirroredPreferenceStore.load(capacitorPreferenceBacking());
+  return {
+    kind: 'android',
+    preferences,
+    secureStore: createCapacitorSecureStore(),
+    network: createCapacitorNetwork(),
+    lifecycle: createCapacitorLifecycle(),
+    deviceInfo: createCapacitorDeviceInfo(),
+    haptics: createCapacitorHaptics(),
+    clipboard: createCapacitorClipboard(),
+    share: createCapacitorShare(),
+    externalOpener: createCapacitorOpener(),
+    notifications: createCapacitorNotifications(),
+    foregroundService: createCapacitorForegroundService(),
+    secureWindow: createCapacitorSecureWindow(),
+    files: createCapacitorFileStore(),
+    mediaPicker: createCapacitorMediaPicker(),
+    fileViewer: createCapacitorFileViewer(),
+    crypto: createWebCrypto(),
+    motion: createMediaQueryMotion(),
+  };
+}

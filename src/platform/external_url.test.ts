@@ -1,0 +1,21 @@
+import { describe, expect, it } from 'vitest';
+import { isOpenableUrl } from './external_url';
+
+describe('isOpenableUrl', () => {
+  it.each([
+    ['https://t.me/orvanta_bot?start=abc', true],
+    ['http://example.com/a', true],
+    ['tg://resolve?domain=orvanta_bot', true],
+    ['mailto:club@example.com', true],
+    ['tel:+10000000', true],
+    ['javascript:alert(1)', false],
+    [' JavaScript:alert(1)', false],
+    ['data:text/html,<b>x</b>', false],
+    ['file:///etc/passwd', false],
+    ['blob:http://127.0.0.1/abc', false],
+    ['not a url', false],
+    ['', false],
+  ])('%s -> %s', (url, expected) => {
+    expect(isOpenableUrl(url)).toBe(expected);
+  });
+});
