@@ -16,7 +16,7 @@ import { PageStack, type StackPage } from './page_stack';
 import type { BranchIndex } from './route_paths';
 import { memberKey, routerInputsProvider } from './router_inputs';
 import { branchRoutes, rootRoutes, rootTransition } from './routes';
-import { useShouldAnimate } from './should_animate';
+import { useShouldAnimate } from '../animations/animation_config';
 
 const navigationTypes: Record<NavigationAction, NavigationType> = {
   PUSH: NavigationType.Push,

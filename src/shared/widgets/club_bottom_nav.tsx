@@ -5,7 +5,8 @@ import SettingsRounded from '@mui/icons-material/SettingsRounded';
 import ButtonBase from '@mui/material/ButtonBase';
 import { useTheme } from '@mui/material/styles';
 import { memo, type ReactNode } from 'react';
-import { useRead } from '../../core/providers';
+import { translationsProvider } from '../../core/i18n/language_provider';
+import { useRead, useWatch } from '../../core/providers';
 import { platformProvider } from '../../platform/platform_provider';
 import styles from './club_bottom_nav.module.css';
 
@@ -15,12 +16,9 @@ export interface ClubBottomNavProps {
   readonly onTap: (index: number) => void;
 }
 
-// The tab labels of the string table (`chatTab`, `settingsTab`).
-const tabLabels = { chatTab: 'Чат', settingsTab: 'Настройки' };
-
 /** The bar under the two tabs. */
 export function ClubBottomNav({ currentIndex, onTap }: ClubBottomNavProps) {
-  const labels = tabLabels;
+  const labels = useWatch(translationsProvider);
   const isDark = useTheme().palette.mode === 'dark';
   return (
     <nav className={styles.bar} data-dark={isDark}>
