@@ -1,0 +1,5 @@
+package club.orvanta.app;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
