@@ -1,5 +1,5 @@
 import { useTheme } from '@mui/material/styles';
-import { useMemo, useState, useSyncExternalStore, type CSSProperties } from 'react';
+import { memo, useMemo, useState, useSyncExternalStore, type CSSProperties } from 'react';
 import { NavigationType, parsePath, Router, useRoutes, type Location, type RouteObject } from 'react-router';
 import { useSelect } from '../providers';
 import {
@@ -58,10 +58,13 @@ function useRouterState(router: AppRouter): RouterState {
   return useSyncExternalStore(router.subscribe, router.getState, router.getState);
 }
 
-/** One page rendered at its own location, so that pages beneath the top keep theirs. */
-function PageAt({ routes, page }: { routes: RouteObject[]; page: PageEntry }) {
+/**
+ * One page rendered at its own location, so that pages beneath the top keep theirs. Entries
+ * are immutable, so a page re-renders only when its own entry changes.
+ */
+const PageAt = memo(function PageAt({ routes, page }: { routes: RouteObject[]; page: PageEntry }) {
   return useRoutes(routes, locationOf(page));
-}
+});
 
 function ShellPage({ entryKey }: { entryKey: string }) {
   const router = useAppRouter();
