@@ -7,6 +7,7 @@ import type {
   PreferenceStore,
   SecureStore,
 } from '../types';
+import { normalisePath } from '../relative_path';
 
 type Value = string | boolean | number | string[];
 
@@ -220,7 +221,13 @@ export function createMemoryPlatform(
 ): MemoryPlatform {
   const recorder = new Recorder();
   const files = new Map<string, Uint8Array>();
-  const fileKey = (folder: string, path: string) => `${folder}:${path.replace(/^\/+/, '')}`;
+  // Same path rules as the real stores: normalised, and never above the folder.
+  const fileKey = (folder: string, path: string) => `${folder}:${normalisePath(path)}`;
+  /** The start of every key inside a folder path ("documents:" for the folder itself). */
+  const below = (folder: string, path: string) => {
+    const key = fileKey(folder, path);
+    return key.endsWith(':') ? key : `${key}/`;
+  };
   const motion = new Emitter<boolean>();
   let uuidCounter = 0;
 
@@ -307,27 +314,30 @@ export function createMemoryPlatform(
       data: files,
       async writeFile(folder, path, data) {
         recorder.record('files.write', folder, path);
-        const bytes = data instanceof Uint8Array ? data : new Uint8Array(await data.arrayBuffer());
+        const bytes = data instanceof Uint8Array ? data.slice() : new Uint8Array(await data.arrayBuffer());
         files.set(fileKey(folder, path), bytes);
         return path;
       },
       async readFile(folder, path) {
-        return files.get(fileKey(folder, path)) ?? null;
+        return files.get(fileKey(folder, path))?.slice() ?? null;
       },
       async exists(folder, path) {
-        const key = fileKey(folder, path);
-        return files.has(key) || [...files.keys()].some((k) => k.startsWith(`${key}/`));
+        const prefix = below(folder, path);
+        return files.has(fileKey(folder, path)) || [...files.keys()].some((k) => k.startsWith(prefix));
       },
       async delete(folder, path) {
         files.delete(fileKey(folder, path));
       },
       async deleteDirectory(folder, path) {
-        const prefix = `${fileKey(folder, path)}/`;
+        const prefix = below(folder, path);
         for (const k of [...files.keys()]) if (k.startsWith(prefix)) files.delete(k);
       },
       async list(folder, path) {
-        const prefix = `${fileKey(folder, path).replace(/\/$/, '')}/`;
-        return [...files.keys()].filter((k) => k.startsWith(prefix)).map((k) => k.slice(prefix.length));
+        const prefix = below(folder, path);
+        return [...files.keys()]
+          .filter((k) => k.startsWith(prefix))
+          .map((k) => k.slice(prefix.length))
+          .sort();
       },
     },
     mediaPicker: {
