@@ -19,7 +19,13 @@ await build({ root: ROOT, logLevel: 'warn' });
 const { startDevServer } = await tsImport('../dev-server/server.ts', import.meta.url);
 const { startStaticServer } = await tsImport('./static_server.ts', import.meta.url);
 
-const api = await startDevServer({ port: API_PORT, host: HOST, devControls: true });
+const api = await startDevServer({
+  port: API_PORT,
+  host: HOST,
+  devControls: true,
+  // The development server stands in for the Telegram bot: its codes appear here.
+  onOtpIssued: (otp) => console.log(`Sign-in code from the bot: ${otp.code}`),
+});
 let client;
 try {
   client = await startStaticServer({ root: `${ROOT}dist`, port: CLIENT_PORT, host: HOST });
