@@ -107,8 +107,11 @@ export function createCapacitorDeviceInfo(): DeviceInfoSource {
 
 /** The notification id of the keep-alive service. */
 export const KEEPALIVE_SERVICE_ID = 256;
-/** android.content.pm.ServiceInfo.FOREGROUND_SERVICE_TYPE_DATA_SYNC, as declared in the manifest. */
-const FOREGROUND_SERVICE_TYPE_DATA_SYNC = 1 as ServiceType;
+/**
+ * android.content.pm.ServiceInfo.FOREGROUND_SERVICE_TYPE_REMOTE_MESSAGING, as declared in the
+ * manifest: it has no daily time limit (Android 15 stops data-sync services after six hours).
+ */
+const FOREGROUND_SERVICE_TYPE = 512 as ServiceType;
 /** res/drawable/ic_stat_orvanta.xml */
 const NOTIFICATION_ICON = 'ic_stat_orvanta';
 
@@ -128,7 +131,7 @@ export function createCapacitorForegroundService(): ForegroundService {
         body,
         smallIcon: NOTIFICATION_ICON,
         notificationChannelId: channelId,
-        serviceType: FOREGROUND_SERVICE_TYPE_DATA_SYNC,
+        serviceType: FOREGROUND_SERVICE_TYPE,
         silent: true,
       });
       running = true;
@@ -139,7 +142,7 @@ export function createCapacitorForegroundService(): ForegroundService {
         title,
         body,
         smallIcon: NOTIFICATION_ICON,
-        serviceType: FOREGROUND_SERVICE_TYPE_DATA_SYNC,
+        serviceType: FOREGROUND_SERVICE_TYPE,
         silent: true,
       });
     },
