@@ -1,0 +1,115 @@
+// The long poll: a global stream and one personal stream per member.
+import type { FastifyInstance } from 'fastify';
+import { badRequest } from '../../core/errors';
+import { type JsonObject, objectBody, optInt } from '../../core/input';
+import { pollEnded, pollStarted } from '../../domain/presence';
+import { authenticate } from '../../domain/sessions';
+import { isStaff } from '../../domain/views';
+import type { ServerContext } from '../../state/context';
+import type { UpdateStream } from '../../state/update_stream';
+
+const MAX_INDEX = 2 ** 31;
+
+export interface StreamStart {
+  position: number;
+  fresh: boolean;
+}
+
+/**
+ * Where a poll starts reading a stream. A stream asked from 0 without a last-processed
+ * index is a fresh client: it starts at the end. An index past the end (after a reset)
+ * starts at the end too.
+ */
+export function streamStart(
+  length: number,
+  fromIndex: number,
+  lastProcessed: number | undefined,
+): StreamStart {
+  if (fromIndex === 0 && (lastProcessed === undefined || lastProcessed === -1))
+    return { position: length, fresh: true };
+  return { position: Math.min(fromIndex, length), fresh: false };
+}
+
+function readIndexes(body: JsonObject, stream: 'global' | 'personal') {
+  const from = optInt(body, `${stream}FromIndex`, { min: 0, max: MAX_INDEX });
+  if (from === undefined) throw badRequest('INVALID_REQUEST', `"${stream}FromIndex" is required`);
+  const last = optInt(body, `${stream}LastProcessedIndex`, { min: -1, max: MAX_INDEX });
+  return { from, last };
+}
+
+function answerText(global: string[], globalNext: number, personal: string[], personalNext: number): string {
+  return (
+    `{"global":{"updates":[${global.join(',')}],"nextIndex":${globalNext}},` +
+    `"personal":{"updates":[${personal.join(',')}],"nextIndex":${personalNext}}}`
+  );
+}
+
+export function updatesRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  app.post('/updates/poll', async (request, reply) => {
+    const user = authenticate(ctx, request.headers.authorization);
+    const body = objectBody(request.body);
+    const g = readIndexes(body, 'global');
+    const p = readIndexes(body, 'personal');
+    const limit = optInt(body, 'limit', { min: 1, max: 1000 }) ?? 200;
+
+    const store = ctx.store;
+    const global: UpdateStream = store.global;
+    const personal = store.personal(user.id);
+    const gStart = streamStart(global.length, g.from, g.last);
+    const pStart = streamStart(personal.length, p.from, p.last);
+    let gAt = gStart.position;
+    let pAt = pStart.position;
+
+    const collect = (): string | null => {
+      const gScan = global.scan(gAt, limit, isStaff(user));
+      const pScan = personal.scan(pAt, limit, true);
+      gAt = gScan.next;
+      pAt = pScan.next;
+      if (gScan.updates.length === 0 && pScan.updates.length === 0) return null;
+      return answerText(gScan.updates, gAt, pScan.updates, pAt);
+    };
+
+    reply.type('application/json; charset=utf-8');
+    pollStarted(store, user.id, ctx.now());
+    try {
+      const first = collect();
+      if (first !== null || gStart.fresh || pStart.fresh || ctx.settings.pollHoldMs <= 0) {
+        return first ?? answerText([], gAt, [], pAt);
+      }
+      return await new Promise<string>((resolve) => {
+        let done = false;
+        const finish = (text: string) => {
+          if (done) return;
+          done = true;
+          clearTimeout(timer);
+          cancel();
+          resolve(text);
+        };
+        const wake = () => {
+          if (ctx.store !== store || ctx.closing) {
+            finish(answerText([], ctx.store.global.length, [], ctx.store.personal(user.id).length));
+            return;
+          }
+          const text = collect();
+          if (text !== null) finish(text);
+          else arm();
+        };
+        let cancelGlobal = () => {};
+        let cancelPersonal = () => {};
+        const arm = () => {
+          cancelGlobal = global.wait(wake);
+          cancelPersonal = personal.wait(wake);
+        };
+        const cancel = () => {
+          cancelGlobal();
+          cancelPersonal();
+        };
+        arm();
+        const timer = setTimeout(() => finish(answerText([], gAt, [], pAt)), ctx.settings.pollHoldMs);
+        reply.raw.on('close', () => finish(''));
+      });
+    } finally {
+      pollEnded(store, user.id, ctx.now());
+    }
+  });
+}
