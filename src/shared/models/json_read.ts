@@ -1,0 +1,128 @@
+// Strict readers of the shared records: a missing required key, a wrong type or an unknown
+// enumeration name fails the whole record with a ModelReadError.
+import { DateTime, DateTimeFormatError } from './date_time';
+
+export type JsonMap = Record<string, unknown>;
+
+export class ModelReadError extends Error {
+  readonly code = 'INVALID_RECORD';
+
+  constructor(message: string) {
+    super(message);
+    this.name = 'ModelReadError';
+  }
+}
+
+export function isJsonMap(value: unknown): value is JsonMap {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function typeName(value: unknown): string {
+  if (value === null) return 'null';
+  if (Array.isArray(value)) return 'list';
+  return typeof value;
+}
+
+function wrongType(key: string, expected: string, value: unknown): ModelReadError {
+  return new ModelReadError(`"${key}" must be ${expected}, got ${typeName(value)}`);
+}
+
+function required(json: JsonMap, key: string): unknown {
+  const value = json[key];
+  if (value === undefined || value === null) throw new ModelReadError(`"${key}" is required`);
+  return value;
+}
+
+export function reqText(json: JsonMap, key: string): string {
+  const value = required(json, key);
+  if (typeof value !== 'string') throw wrongType(key, 'text', value);
+  return value;
+}
+
+export function optText(json: JsonMap, key: string): string | null {
+  const value = json[key] ?? null;
+  if (value !== null && typeof value !== 'string') throw wrongType(key, 'text', value);
+  return value;
+}
+
+/** A number of any kind, truncated toward zero. */
+export function reqInt(json: JsonMap, key: string): number {
+  const value = required(json, key);
+  if (typeof value !== 'number' || !Number.isFinite(value)) throw wrongType(key, 'a number', value);
+  return Math.trunc(value);
+}
+
+export function optInt(json: JsonMap, key: string): number | null {
+  return (json[key] ?? null) === null ? null : reqInt(json, key);
+}
+
+export function optBool(json: JsonMap, key: string): boolean | null {
+  const value = json[key] ?? null;
+  if (value !== null && typeof value !== 'boolean') throw wrongType(key, 'a boolean', value);
+  return value;
+}
+
+function readTime(key: string, text: string): DateTime {
+  try {
+    return DateTime.parse(text);
+  } catch (error) {
+    if (error instanceof DateTimeFormatError) throw new ModelReadError(`"${key}": ${error.message}`);
+    throw error;
+  }
+}
+
+export function reqTime(json: JsonMap, key: string): DateTime {
+  return readTime(key, reqText(json, key));
+}
+
+export function optTime(json: JsonMap, key: string): DateTime | null {
+  const text = optText(json, key);
+  return text === null ? null : readTime(key, text);
+}
+
+export function reqObject(json: JsonMap, key: string): JsonMap {
+  const value = required(json, key);
+  if (!isJsonMap(value)) throw wrongType(key, 'an object', value);
+  return value;
+}
+
+export function optObject<T>(json: JsonMap, key: string, read: (map: JsonMap) => T): T | null {
+  const value = json[key] ?? null;
+  if (value === null) return null;
+  if (!isJsonMap(value)) throw wrongType(key, 'an object', value);
+  return read(value);
+}
+
+function readList(key: string, value: unknown): unknown[] {
+  if (!Array.isArray(value)) throw wrongType(key, 'a list', value);
+  return value;
+}
+
+/** A list of objects, each read by `read`; absent or null gives an empty list. */
+export function optObjectList<T>(json: JsonMap, key: string, read: (map: JsonMap) => T): T[] {
+  const value = json[key] ?? null;
+  if (value === null) return [];
+  return readList(key, value).map((element) => {
+    if (!isJsonMap(element)) throw wrongType(`${key}[]`, 'an object', element);
+    return read(element);
+  });
+}
+
+export function reqTextList(json: JsonMap, key: string): string[] {
+  return readList(key, required(json, key)).map((element) => {
+    if (typeof element !== 'string') throw wrongType(`${key}[]`, 'text', element);
+    return element;
+  });
+}
+
+/** Decodes an enumeration by exact name. */
+export function reqEnum<T extends string>(json: JsonMap, key: string, names: readonly T[]): T {
+  const value = json[key] ?? null;
+  const supported = names.join(', ');
+  if (value === null) throw new ModelReadError(`A value must be provided. Supported values: ${supported}`);
+  const found = names.find((name) => name === value);
+  if (found === undefined) {
+    throw new ModelReadError(`\`${String(value)}\` is not one of the supported values: ${supported}`);
+  }
+  return found;
+}
