@@ -37,13 +37,9 @@ export function fileExtension(contentType: string, filename: string | null): str
 
 /** The file name without any folder part, at most 255 characters; null when nothing is left. */
 export function cleanFilename(value: string | undefined): string | null {
+  const last = (value ?? '').split(/[/\\]/).pop() ?? '';
   // eslint-disable-next-line no-control-regex
-  const name =
-    (value ?? '')
-      .split(/[/\\]/)
-      .pop()
-      ?.replace(/[\u0000-\u001f\u007f]/g, '')
-      .trim() ?? '';
+  const name = last.replace(/[\u0000-\u001f\u007f]/g, '').trim();
   return name === '' ? null : name.slice(0, 255);
 }
 

@@ -166,6 +166,10 @@ export function seedClub(ctx: ServerContext, media: ReadonlyMap<string, SeedFile
     return message;
   };
 
+  for (const file of media.values()) {
+    store.files.set(file.urlPath.slice('/media/files/'.length), file);
+  }
+
   const start = now - SPAN_DAYS * DAY;
   const owner = u('aleksey');
   logAction(

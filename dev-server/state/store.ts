@@ -25,6 +25,12 @@ export interface RefreshSession {
   accessTokens: string[];
 }
 
+export interface ServedFile {
+  file: string;
+  contentType: string;
+  filename: string | null;
+}
+
 export interface Presence {
   lastSeen: number;
   activePolls: number;
@@ -47,6 +53,8 @@ export class DevStore {
   readonly mentions = new Map<string, MentionRecord[]>();
   readonly reactionNotes = new Map<string, ReactionNoteRecord[]>();
   readonly uploads = new Map<string, UploadRecord>();
+  /** Served files by their name under /media/files/. */
+  readonly files = new Map<string, ServedFile>();
   readonly stopWords: StopWordRecord[] = [];
   /** Oldest first. */
   readonly audit: AuditRecord[] = [];

@@ -19,6 +19,7 @@ import {
   servedAs,
 } from '../../media/upload_store';
 import type { ServerContext } from '../../state/context';
+import type { ServedFile } from '../../state/store';
 import type { UploadRecord } from '../../state/types';
 
 function contentDisposition(inline: boolean, filename: string | null): string {
@@ -29,7 +30,7 @@ function contentDisposition(inline: boolean, filename: string | null): string {
 export async function serveFile(
   reply: FastifyReply,
   range: string | undefined,
-  upload: Pick<UploadRecord, 'file' | 'contentType' | 'filename'>,
+  upload: ServedFile,
 ): Promise<FastifyReply> {
   const size = (await stat(upload.file)).size;
   const served = servedAs(upload.contentType);
@@ -102,16 +103,14 @@ export function mediaRoutes(app: FastifyInstance, ctx: ServerContext): void {
       usedBy: null,
     };
     ctx.store.uploads.set(id, upload);
+    ctx.store.files.set(`${id}.${extension}`, upload);
     return uploadJson(ctx, upload);
   });
 
   app.get<{ Params: { file: string } }>('/media/files/:file', async (request, reply) => {
-    const id = request.params.file.split('.')[0];
-    const upload = ctx.store.uploads.get(id);
-    if (!upload || request.params.file !== upload.urlPath.slice('/media/files/'.length)) {
-      throw notFound('FILE_NOT_FOUND', 'File not found');
-    }
-    return serveFile(reply, request.headers.range, upload);
+    const served = ctx.store.files.get(request.params.file);
+    if (!served) throw notFound('FILE_NOT_FOUND', 'File not found');
+    return serveFile(reply, request.headers.range, served);
   });
 
   app.get<{ Params: { file: string } }>('/avatars/:file', async (request, reply) => {
