@@ -1,0 +1,277 @@
+import { describe, expect, it } from 'vitest';
+import { MemoryPreferenceStore } from '../../platform/memory/memory_platform';
+import { DateTime } from '../models/date_time';
+import { Message } from '../models/message';
+import { cacheKeys, FailedMessageDto, MessageCacheService, PendingMessageDto } from './message_cache_service';
+
+const message = (id: string, text = `text ${id}`) =>
+  new Message({
+    id,
+    senderId: 'u1',
+    senderUsername: 'ann',
+    text,
+    createdAt: DateTime.utc(2025, 3, 7, 9, 0, 0),
+  });
+
+function makeCache(initial: Record<string, string | number> = {}) {
+  const prefs = new MemoryPreferenceStore(initial);
+  let clock = 1_000;
+  const cache = new MessageCacheService(prefs, () => clock++);
+  return {
+    prefs,
+    cache,
+    writes: (key: string) => prefs.recorder.calls.filter((c) => c.args[0] === key).length,
+  };
+}
+
+const pending = (clientMessageId: string, owner: string | null = 'u1', text = 'hi') =>
+  new PendingMessageDto({ clientMessageId, text, ownerUserId: owner });
+const failed = (clientMessageId: string, owner: string | null = 'u1', errorMessage = 'boom') =>
+  FailedMessageDto.fromPending({ clientMessageId, text: 't', errorMessage, ownerUserId: owner });
+
+describe('cached messages', () => {
+  it('keeps the newest 200 in order and stamps the sync time', async () => {
+    const { cache } = makeCache();
+    const all = Array.from({ length: 250 }, (_, i) => message(`m${i}`));
+    expect(await cache.cacheMessages(all)).toBe(true);
+    const cached = await cache.getCachedMessages();
+    expect(cached.map((m) => m.id)).toEqual(all.slice(50).map((m) => m.id));
+    expect(cached[0].equals(all[50])).toBe(true);
+    expect(cache.getLastSyncTime()?.millisecondsSinceEpoch).toBe(1000);
+  });
+
+  it('stores "[]" for an empty list and still stamps the time', async () => {
+    const { cache, prefs } = makeCache();
+    await cache.cacheMessages([]);
+    expect(prefs.getString(cacheKeys.cachedMessages)).toBe('[]');
+    expect(cache.getLastSyncTime()).not.toBeNull();
+  });
+
+  it('chains add, update and remove, each rewriting the list', async () => {
+    const { cache } = makeCache();
+    await Promise.all([
+      cache.cacheMessages([message('a'), message('b')]),
+      cache.addMessageToCache(message('c')),
+      cache.updateMessageInCache(message('b', 'edited')),
+      cache.removeMessageFromCache('a'),
+      cache.addMessageToCache(message('d')),
+    ]);
+    expect((await cache.getCachedMessages()).map((m) => [m.id, m.text])).toEqual([
+      ['b', 'edited'],
+      ['c', 'text c'],
+      ['d', 'text d'],
+    ]);
+  });
+
+  it('updates nothing for an unknown id, while removing one still rewrites', async () => {
+    const { cache } = makeCache();
+    await cache.cacheMessages([message('a')]);
+    const synced = cache.getLastSyncTime();
+    expect(await cache.updateMessageInCache(message('zz'))).toBe(false);
+    expect(cache.getLastSyncTime()).toEqual(synced);
+    expect(await cache.removeMessageFromCache('zz')).toBe(true);
+    expect(cache.getLastSyncTime()).not.toEqual(synced);
+  });
+
+  it.each([
+    ['malformed JSON', '[{'],
+    ['a value that is not a list', '{"id":"a"}'],
+    ['one bad element', JSON.stringify([message('a').toJson(), { ...message('b').toJson(), senderId: 5 }])],
+  ])('reads %s as empty', async (_name, stored) => {
+    const { cache } = makeCache({ [cacheKeys.cachedMessages]: stored });
+    expect(await cache.getCachedMessages()).toEqual([]);
+  });
+
+  it('answers false when the store fails or refuses a write', async () => {
+    const { cache, prefs } = makeCache();
+    prefs.recorder.fail('setString');
+    expect(await cache.cacheMessages([message('a')])).toBe(false);
+    prefs.recorder.succeed('setString');
+    prefs.setString = async () => false;
+    expect(await cache.addMessageToCache(message('b'))).toBe(false);
+  });
+
+  it('stores, reads and removes the pinned message', async () => {
+    const { cache, prefs } = makeCache();
+    expect(await cache.cachePinnedMessage(message('p'))).toBe(true);
+    expect((await cache.getCachedPinnedMessage())?.id).toBe('p');
+    await cache.cachePinnedMessage(null);
+    expect(prefs.containsKey(cacheKeys.cachedPinnedMessage)).toBe(false);
+    expect(await cache.getCachedPinnedMessage()).toBeNull();
+  });
+
+  it('keeps the last read message id', async () => {
+    const { cache } = makeCache();
+    expect(cache.getLastReadMessageId()).toBeNull();
+    await cache.saveLastReadMessageId('m7');
+    expect(cache.getLastReadMessageId()).toBe('m7');
+  });
+});
+
+describe('pending messages', () => {
+  it('keeps an existing entry unchanged and answers true', async () => {
+    const { cache } = makeCache();
+    await cache.savePendingMessage(pending('c1', 'u1', 'first'));
+    expect(await cache.savePendingMessage(pending('c1', 'u1', 'second'))).toBe(true);
+    expect((await cache.getPendingMessages('u1')).map((p) => p.text)).toEqual(['first']);
+  });
+
+  it('refuses the 101st entry without a write', async () => {
+    const stored = JSON.stringify(Array.from({ length: 100 }, (_, i) => pending(`c${i}`).toJson()));
+    const { cache, writes } = makeCache({ [cacheKeys.pendingMessages]: stored });
+    expect(await cache.savePendingMessage(pending('new'))).toBe(false);
+    expect(writes(cacheKeys.pendingMessages)).toBe(0);
+  });
+
+  it('stores two saves started without waiting, in call order', async () => {
+    const { cache } = makeCache();
+    await Promise.all([cache.savePendingMessage(pending('a')), cache.savePendingMessage(pending('b'))]);
+    expect((await cache.getPendingMessages('u1')).map((p) => p.clientMessageId)).toEqual(['a', 'b']);
+  });
+
+  it('gives each member only their own entries; an entry without an owner belongs to nobody', async () => {
+    const { cache } = makeCache();
+    await cache.savePendingMessage(pending('a', 'u1'));
+    await cache.savePendingMessage(pending('b', 'u2'));
+    await cache.savePendingMessage(pending('c', null));
+    expect((await cache.getPendingMessages('u1')).map((p) => p.clientMessageId)).toEqual(['a']);
+    expect((await cache.getPendingMessages('u2')).map((p) => p.clientMessageId)).toEqual(['b']);
+    expect(await cache.getPendingMessage('b', 'u1')).toBeNull();
+    expect((await cache.getPendingMessage('b', 'u2'))?.text).toBe('hi');
+  });
+
+  it('removes without a write when nothing matches', async () => {
+    const { cache, writes } = makeCache();
+    await cache.savePendingMessage(pending('a'));
+    expect(await cache.removePendingMessage('zz')).toBe(true);
+    expect(writes(cacheKeys.pendingMessages)).toBe(1);
+    expect(await cache.removePendingMessage('a')).toBe(true);
+    expect(await cache.getPendingMessages('u1')).toEqual([]);
+  });
+
+  it('clears one member or everything', async () => {
+    const { cache, prefs } = makeCache();
+    await cache.savePendingMessage(pending('a', 'u1'));
+    await cache.savePendingMessage(pending('b', 'u2'));
+    await cache.clearPendingMessages('u1');
+    expect(await cache.getPendingMessages('u1')).toEqual([]);
+    expect(await cache.getPendingMessages('u2')).toHaveLength(1);
+    await cache.clearPendingMessages();
+    expect(prefs.containsKey(cacheKeys.pendingMessages)).toBe(false);
+  });
+
+  it('passes an error of the clear on', async () => {
+    const { cache, prefs } = makeCache();
+    prefs.recorder.fail('remove');
+    await expect(cache.clearPendingMessages()).rejects.toThrow();
+  });
+
+  it('reads a list with one entry lacking its client id as empty, and the next save replaces it', async () => {
+    const stored = JSON.stringify([pending('a').toJson(), { text: 'x', retryCount: 0 }]);
+    const { cache } = makeCache({ [cacheKeys.pendingMessages]: stored });
+    expect(await cache.getPendingMessages('u1')).toEqual([]);
+    await cache.savePendingMessage(pending('n'));
+    expect((await cache.getPendingMessages('u1')).map((p) => p.clientMessageId)).toEqual(['n']);
+  });
+
+  it('writes only the keys that hold a value, in order, and reads them back', () => {
+    const queuedAt = DateTime.local(2025, 3, 7, 9, 30);
+    const bare = new PendingMessageDto({
+      clientMessageId: 'c',
+      attachmentIds: [],
+      pendingAttachmentPaths: [],
+      queuedAt,
+    });
+    expect(bare.toJson()).toEqual({
+      clientMessageId: 'c',
+      queuedAt: '2025-03-07T09:30:00.000',
+      retryCount: 0,
+    });
+    const back = PendingMessageDto.fromJson(bare.toJson());
+    expect([back.attachmentIds, back.pendingAttachmentPaths, back.ownerUserId]).toEqual([null, null, null]);
+    const full = new PendingMessageDto({
+      text: 't',
+      attachmentIds: ['a'],
+      pendingAttachmentPaths: ['p/0.png'],
+      pendingAttachmentTypes: ['photo'],
+      replyToMessageId: 'r',
+      quoteText: 'q',
+      clientMessageId: 'c',
+      queuedAt,
+      retryCount: 2,
+      ownerUserId: 'u1',
+    });
+    expect(Object.keys(full.toJson())).toEqual([
+      'text',
+      'attachmentIds',
+      'pendingAttachmentPaths',
+      'pendingAttachmentTypes',
+      'replyToMessageId',
+      'quoteText',
+      'clientMessageId',
+      'queuedAt',
+      'retryCount',
+      'ownerUserId',
+    ]);
+    expect(PendingMessageDto.fromJson(full.toJson()).toJson()).toEqual(full.toJson());
+  });
+});
+
+describe('failed messages', () => {
+  it('drops the oldest at 50 and replaces an entry of the same id in place', async () => {
+    const stored = JSON.stringify(Array.from({ length: 50 }, (_, i) => failed(`f${i}`).toJson()));
+    const { cache } = makeCache({ [cacheKeys.failedMessages]: stored });
+    expect(await cache.saveFailedMessage(failed('new'))).toBe(true);
+    let ids = (await cache.getFailedMessages('u1')).map((f) => f.clientMessageId);
+    expect(ids).toHaveLength(50);
+    expect([ids[0], ids.at(-1)]).toEqual(['f1', 'new']);
+    await cache.saveFailedMessage(failed('f10', 'u1', 'again'));
+    const list = await cache.getFailedMessages('u1');
+    ids = list.map((f) => f.clientMessageId);
+    expect(ids).toHaveLength(50);
+    expect(list[9]).toMatchObject({ clientMessageId: 'f10', errorMessage: 'again' });
+  });
+
+  it('keeps members apart and removes only the owner’s entry', async () => {
+    const { cache, writes } = makeCache();
+    await cache.saveFailedMessage(failed('same', 'u1', 'mine'));
+    await cache.saveFailedMessage(failed('same', 'u2', 'theirs'));
+    expect((await cache.getFailedMessages('u2')).map((f) => f.errorMessage)).toEqual(['theirs']);
+    expect(await cache.removeFailedMessage('same', 'u9')).toBe(true);
+    expect(writes(cacheKeys.failedMessages)).toBe(2);
+    await cache.removeFailedMessage('same', 'u1');
+    expect(await cache.getFailedMessages('u1')).toEqual([]);
+    expect(await cache.getFailedMessages('u2')).toHaveLength(1);
+    await cache.clearFailedMessages();
+    expect(await cache.getFailedMessages('u2')).toEqual([]);
+  });
+
+  it('writes its keys in order and stamps failedAt in fromPending', () => {
+    const f = FailedMessageDto.fromPending({
+      text: 't',
+      attachmentIds: ['a'],
+      replyToMessageId: 'r',
+      quoteText: 'q',
+      clientMessageId: 'c',
+      errorMessage: 'e',
+      errorReason: 'why',
+      retryCount: 1,
+      ownerUserId: 'u1',
+    });
+    expect(f.failedAt.isUtc).toBe(false);
+    expect(Object.keys(f.toJson())).toEqual([
+      'text',
+      'attachmentIds',
+      'replyToMessageId',
+      'quoteText',
+      'clientMessageId',
+      'failedAt',
+      'errorMessage',
+      'errorReason',
+      'retryCount',
+      'ownerUserId',
+    ]);
+    const read = FailedMessageDto.fromJson({ clientMessageId: 'c' });
+    expect([read.retryCount, read.errorMessage]).toEqual([0, null]);
+  });
+});

@@ -1,0 +1,457 @@
+// What the chat needs across restarts and without a network, kept in the preference store.
+import { futureProvider } from '../../core/providers';
+import type { PreferenceStore } from '../../platform/types';
+import { DateTime } from '../models/date_time';
+import { Message } from '../models/message';
+import { sharedPreferencesProvider } from '../providers/shared_preferences_provider';
+import { WriteChain } from './write_chain';
+import {
+  isJsonObject,
+  type JsonObject,
+  optInt,
+  optText,
+  optTextList,
+  reqText,
+} from './websocket_service/json_fields';
+
+export const cacheKeys = {
+  cachedMessages: 'rar.oviduvevud.cached_messages',
+  lastSyncTimestamp: 'rar.oviduvevud.last_sync_timestamp',
+  cachedPinnedMessage: 'rar.oviduvevud.cached_pinned_message',
+  lastReadMessageId: 'rar.oviduvevud.last_read_message_id',
+  pendingMessages: 'rar.oviduvevud.pending_messages',
+  failedMessages: 'rar.oviduvevud.failed_messages',
+} as const;
+
+export const cacheLimits = { messages: 200, pending: 100, failed: 50 } as const;
+
+function optTime(json: JsonObject, key: string): DateTime | null {
+  const text = optText(json, key);
+  return text === null ? null : DateTime.parse(text);
+}
+
+function nonEmpty(list: readonly string[] | null): list is readonly string[] {
+  return list !== null && list.length > 0;
+}
+
+export interface PendingMessageFields {
+  text?: string | null;
+  attachmentIds?: readonly string[] | null;
+  /** Local copies of attachments still to upload. */
+  pendingAttachmentPaths?: readonly string[] | null;
+  /** The kind of each local copy, in the same order. */
+  pendingAttachmentTypes?: readonly string[] | null;
+  replyToMessageId?: string | null;
+  quoteText?: string | null;
+  clientMessageId: string;
+  queuedAt?: DateTime;
+  retryCount?: number;
+  /** The member who wrote it; an entry without one belongs to nobody. */
+  ownerUserId?: string | null;
+}
+
+/** A message that was sent and not yet confirmed by the server. */
+export class PendingMessageDto {
+  readonly text: string | null;
+  readonly attachmentIds: readonly string[] | null;
+  readonly pendingAttachmentPaths: readonly string[] | null;
+  readonly pendingAttachmentTypes: readonly string[] | null;
+  readonly replyToMessageId: string | null;
+  readonly quoteText: string | null;
+  readonly clientMessageId: string;
+  readonly queuedAt: DateTime;
+  readonly retryCount: number;
+  readonly ownerUserId: string | null;
+
+  constructor(fields: PendingMessageFields) {
+    this.text = fields.text ?? null;
+    this.attachmentIds = fields.attachmentIds ?? null;
+    this.pendingAttachmentPaths = fields.pendingAttachmentPaths ?? null;
+    this.pendingAttachmentTypes = fields.pendingAttachmentTypes ?? null;
+    this.replyToMessageId = fields.replyToMessageId ?? null;
+    this.quoteText = fields.quoteText ?? null;
+    this.clientMessageId = fields.clientMessageId;
+    this.queuedAt = fields.queuedAt ?? DateTime.now();
+    this.retryCount = fields.retryCount ?? 0;
+    this.ownerUserId = fields.ownerUserId ?? null;
+  }
+
+  static fromJson(json: JsonObject): PendingMessageDto {
+    return new PendingMessageDto({
+      text: optText(json, 'text'),
+      attachmentIds: optTextList(json, 'attachmentIds'),
+      pendingAttachmentPaths: optTextList(json, 'pendingAttachmentPaths'),
+      pendingAttachmentTypes: optTextList(json, 'pendingAttachmentTypes'),
+      replyToMessageId: optText(json, 'replyToMessageId'),
+      quoteText: optText(json, 'quoteText'),
+      clientMessageId: reqText(json, 'clientMessageId'),
+      queuedAt: optTime(json, 'queuedAt') ?? undefined,
+      retryCount: optInt(json, 'retryCount') ?? undefined,
+      ownerUserId: optText(json, 'ownerUserId'),
+    });
+  }
+
+  toJson(): JsonObject {
+    const json: JsonObject = {};
+    if (this.text !== null) json.text = this.text;
+    if (nonEmpty(this.attachmentIds)) json.attachmentIds = [...this.attachmentIds];
+    if (nonEmpty(this.pendingAttachmentPaths)) json.pendingAttachmentPaths = [...this.pendingAttachmentPaths];
+    if (nonEmpty(this.pendingAttachmentTypes)) json.pendingAttachmentTypes = [...this.pendingAttachmentTypes];
+    if (this.replyToMessageId !== null) json.replyToMessageId = this.replyToMessageId;
+    if (this.quoteText !== null) json.quoteText = this.quoteText;
+    json.clientMessageId = this.clientMessageId;
+    json.queuedAt = this.queuedAt.toLocal().toIso8601String();
+    json.retryCount = this.retryCount;
+    if (this.ownerUserId !== null) json.ownerUserId = this.ownerUserId;
+    return json;
+  }
+}
+
+export interface FailedMessageFields {
+  text?: string | null;
+  attachmentIds?: readonly string[] | null;
+  replyToMessageId?: string | null;
+  quoteText?: string | null;
+  clientMessageId: string;
+  failedAt?: DateTime;
+  errorMessage?: string | null;
+  errorReason?: string | null;
+  retryCount?: number;
+  /** The member who wrote it; an entry without one belongs to nobody. */
+  ownerUserId?: string | null;
+}
+
+/** A message that failed for good, offered for retry by the failed-messages list. */
+export class FailedMessageDto {
+  readonly text: string | null;
+  readonly attachmentIds: readonly string[] | null;
+  readonly replyToMessageId: string | null;
+  readonly quoteText: string | null;
+  readonly clientMessageId: string;
+  readonly failedAt: DateTime;
+  readonly errorMessage: string | null;
+  readonly errorReason: string | null;
+  readonly retryCount: number;
+  readonly ownerUserId: string | null;
+
+  constructor(fields: FailedMessageFields) {
+    this.text = fields.text ?? null;
+    this.attachmentIds = fields.attachmentIds ?? null;
+    this.replyToMessageId = fields.replyToMessageId ?? null;
+    this.quoteText = fields.quoteText ?? null;
+    this.clientMessageId = fields.clientMessageId;
+    this.failedAt = fields.failedAt ?? DateTime.now();
+    this.errorMessage = fields.errorMessage ?? null;
+    this.errorReason = fields.errorReason ?? null;
+    this.retryCount = fields.retryCount ?? 0;
+    this.ownerUserId = fields.ownerUserId ?? null;
+  }
+
+  /** Stamps `failedAt` with the current time. */
+  static fromPending(fields: Omit<FailedMessageFields, 'failedAt'>): FailedMessageDto {
+    return new FailedMessageDto({ ...fields, failedAt: DateTime.now() });
+  }
+
+  static fromJson(json: JsonObject): FailedMessageDto {
+    return new FailedMessageDto({
+      text: optText(json, 'text'),
+      attachmentIds: optTextList(json, 'attachmentIds'),
+      replyToMessageId: optText(json, 'replyToMessageId'),
+      quoteText: optText(json, 'quoteText'),
+      clientMessageId: reqText(json, 'clientMessageId'),
+      failedAt: optTime(json, 'failedAt') ?? undefined,
+      errorMessage: optText(json, 'errorMessage'),
+      errorReason: optText(json, 'errorReason'),
+      retryCount: optInt(json, 'retryCount') ?? undefined,
+      ownerUserId: optText(json, 'ownerUserId'),
+    });
+  }
+
+  toJson(): JsonObject {
+    const json: JsonObject = {};
+    if (this.text !== null) json.text = this.text;
+    if (nonEmpty(this.attachmentIds)) json.attachmentIds = [...this.attachmentIds];
+    if (this.replyToMessageId !== null) json.replyToMessageId = this.replyToMessageId;
+    if (this.quoteText !== null) json.quoteText = this.quoteText;
+    json.clientMessageId = this.clientMessageId;
+    json.failedAt = this.failedAt.toLocal().toIso8601String();
+    if (this.errorMessage !== null) json.errorMessage = this.errorMessage;
+    if (this.errorReason !== null) json.errorReason = this.errorReason;
+    json.retryCount = this.retryCount;
+    if (this.ownerUserId !== null) json.ownerUserId = this.ownerUserId;
+    return json;
+  }
+}
+
+/** Reads a stored JSON list whole; one bad element makes the whole read fail. */
+function readList<T>(prefs: PreferenceStore, key: string, read: (json: JsonObject) => T): T[] {
+  const text = prefs.getString(key);
+  if (text === null) return [];
+  const decoded: unknown = JSON.parse(text);
+  if (!Array.isArray(decoded)) throw new TypeError(`"${key}" must hold a list`);
+  return decoded.map((element) => {
+    if (!isJsonObject(element)) throw new TypeError(`"${key}" must hold objects`);
+    return read(element);
+  });
+}
+
+/**
+ * A thin wrapper without memory of its own: every read parses the stored JSON afresh and every
+ * write replaces a whole value. Readers never throw; writers answer false on failure (but for
+ * the two clears). Each list's read-modify-write changes run one after another.
+ */
+export class MessageCacheService {
+  private readonly messagesChain = new WriteChain();
+  private readonly pendingChain = new WriteChain();
+  private readonly failedChain = new WriteChain();
+
+  constructor(
+    readonly prefs: PreferenceStore,
+    private readonly nowMs: () => number = Date.now,
+  ) {}
+
+  // Cached messages
+
+  /** Keeps the newest 200 (the end of the list, which is in chat order) and stamps the sync time. */
+  cacheMessages(messages: readonly Message[]): Promise<boolean> {
+    return this.messagesChain.run(
+      () => this.writeMessages(messages),
+      () => false,
+    );
+  }
+
+  async getCachedMessages(): Promise<Message[]> {
+    await this.messagesChain.idle;
+    return this.readMessages();
+  }
+
+  addMessageToCache(message: Message): Promise<boolean> {
+    return this.messagesChain.run(
+      () => this.writeMessages([...this.readMessages(), message]),
+      () => false,
+    );
+  }
+
+  /** False, without a write, when no cached message has that id. */
+  updateMessageInCache(message: Message): Promise<boolean> {
+    return this.messagesChain.run(
+      async () => {
+        const messages = this.readMessages();
+        const index = messages.findIndex((m) => m.id === message.id);
+        if (index < 0) return false;
+        messages[index] = message;
+        return this.writeMessages(messages);
+      },
+      () => false,
+    );
+  }
+
+  /** Always rewrites the list, also when nothing matched. */
+  removeMessageFromCache(messageId: string): Promise<boolean> {
+    return this.messagesChain.run(
+      () => this.writeMessages(this.readMessages().filter((m) => m.id !== messageId)),
+      () => false,
+    );
+  }
+
+  /** None removes the pinned message. */
+  async cachePinnedMessage(message: Message | null): Promise<boolean> {
+    try {
+      const written =
+        message === null
+          ? await this.prefs.remove(cacheKeys.cachedPinnedMessage)
+          : await this.prefs.setString(cacheKeys.cachedPinnedMessage, JSON.stringify(message.toJson()));
+      return written;
+    } catch {
+      return false;
+    }
+  }
+
+  async getCachedPinnedMessage(): Promise<Message | null> {
+    try {
+      const text = this.prefs.getString(cacheKeys.cachedPinnedMessage);
+      if (text === null) return null;
+      const decoded: unknown = JSON.parse(text);
+      return isJsonObject(decoded) ? Message.fromJson(decoded) : null;
+    } catch {
+      return null;
+    }
+  }
+
+  getLastReadMessageId(): string | null {
+    return this.prefs.getString(cacheKeys.lastReadMessageId);
+  }
+
+  async saveLastReadMessageId(messageId: string): Promise<boolean> {
+    try {
+      return await this.prefs.setString(cacheKeys.lastReadMessageId, messageId);
+    } catch {
+      return false;
+    }
+  }
+
+  getLastSyncTime(): DateTime | null {
+    const ms = this.prefs.getInt(cacheKeys.lastSyncTimestamp);
+    return ms === null ? null : DateTime.fromMillisecondsSinceEpoch(ms);
+  }
+
+  // Pending messages
+
+  /** True without a write when the id is stored; false without a write when 100 are stored. */
+  savePendingMessage(entry: PendingMessageDto): Promise<boolean> {
+    return this.pendingChain.run(
+      async () => {
+        const entries = this.readPending();
+        if (entries.some((e) => e.clientMessageId === entry.clientMessageId)) return true;
+        if (entries.length >= cacheLimits.pending) return false;
+        return this.writeList(cacheKeys.pendingMessages, [...entries, entry]);
+      },
+      () => false,
+    );
+  }
+
+  /** That member's pending messages, in stored order. */
+  async getPendingMessages(ownerUserId: string): Promise<PendingMessageDto[]> {
+    await this.pendingChain.idle;
+    return this.readPending().filter((e) => e.ownerUserId === ownerUserId);
+  }
+
+  async getPendingMessage(clientMessageId: string, ownerUserId: string): Promise<PendingMessageDto | null> {
+    const entries = await this.getPendingMessages(ownerUserId);
+    return entries.find((e) => e.clientMessageId === clientMessageId) ?? null;
+  }
+
+  /** True whether or not anything matched; writes only when something was dropped. */
+  removePendingMessage(clientMessageId: string): Promise<boolean> {
+    return this.pendingChain.run(
+      () =>
+        this.dropFrom(
+          cacheKeys.pendingMessages,
+          this.readPending(),
+          (e) => e.clientMessageId === clientMessageId,
+        ),
+      () => false,
+    );
+  }
+
+  /**
+   * Without a member: removes the whole list. With one: drops that member's entries only, so
+   * another member's unsent messages on this device survive. Errors reach the caller.
+   */
+  async clearPendingMessages(ownerUserId?: string): Promise<void> {
+    if (ownerUserId === undefined) {
+      await this.pendingChain.idle;
+      await this.prefs.remove(cacheKeys.pendingMessages);
+      return;
+    }
+    let failure: unknown = null;
+    await this.pendingChain.run(
+      () =>
+        this.dropFrom(cacheKeys.pendingMessages, this.readPending(), (e) => e.ownerUserId === ownerUserId),
+      (error) => {
+        failure = error;
+        return false;
+      },
+    );
+    if (failure !== null) throw failure;
+  }
+
+  // Failed messages
+
+  /** Replaces the entry with the same id and owner in place; else drops the oldest at 50 and appends. */
+  saveFailedMessage(entry: FailedMessageDto): Promise<boolean> {
+    return this.failedChain.run(
+      async () => {
+        const entries = this.readFailed();
+        const index = entries.findIndex(
+          (e) => e.clientMessageId === entry.clientMessageId && e.ownerUserId === entry.ownerUserId,
+        );
+        if (index >= 0) {
+          entries[index] = entry;
+        } else {
+          if (entries.length >= cacheLimits.failed) entries.shift();
+          entries.push(entry);
+        }
+        return this.writeList(cacheKeys.failedMessages, entries);
+      },
+      () => false,
+    );
+  }
+
+  /** That member's failed messages, oldest first. */
+  async getFailedMessages(ownerUserId: string): Promise<FailedMessageDto[]> {
+    await this.failedChain.idle;
+    return this.readFailed().filter((e) => e.ownerUserId === ownerUserId);
+  }
+
+  /** True whether or not anything matched; writes only when something was dropped. */
+  removeFailedMessage(clientMessageId: string, ownerUserId: string): Promise<boolean> {
+    return this.failedChain.run(
+      () =>
+        this.dropFrom(
+          cacheKeys.failedMessages,
+          this.readFailed(),
+          (e) => e.clientMessageId === clientMessageId && e.ownerUserId === ownerUserId,
+        ),
+      () => false,
+    );
+  }
+
+  /** Removes the whole failed list; errors reach the caller. */
+  async clearFailedMessages(): Promise<void> {
+    await this.failedChain.idle;
+    await this.prefs.remove(cacheKeys.failedMessages);
+  }
+
+  // Helpers: a list that cannot be read counts as empty, so the next change replaces it.
+
+  private readMessages(): Message[] {
+    return this.readOrEmpty(cacheKeys.cachedMessages, (json) => Message.fromJson(json));
+  }
+
+  private readPending(): PendingMessageDto[] {
+    return this.readOrEmpty(cacheKeys.pendingMessages, PendingMessageDto.fromJson);
+  }
+
+  private readFailed(): FailedMessageDto[] {
+    return this.readOrEmpty(cacheKeys.failedMessages, FailedMessageDto.fromJson);
+  }
+
+  private readOrEmpty<T>(key: string, read: (json: JsonObject) => T): T[] {
+    try {
+      return readList(this.prefs, key, read);
+    } catch {
+      return [];
+    }
+  }
+
+  private async writeMessages(messages: readonly Message[]): Promise<boolean> {
+    const newest =
+      messages.length > cacheLimits.messages
+        ? messages.slice(messages.length - cacheLimits.messages)
+        : messages;
+    if (!(await this.writeList(cacheKeys.cachedMessages, newest))) return false;
+    return this.prefs.setInt(cacheKeys.lastSyncTimestamp, Math.floor(this.nowMs()));
+  }
+
+  private async writeList(key: string, records: ReadonlyArray<{ toJson(): unknown }>): Promise<boolean> {
+    return this.prefs.setString(key, JSON.stringify(records.map((r) => r.toJson())));
+  }
+
+  private async dropFrom<T extends { toJson(): unknown }>(
+    key: string,
+    entries: T[],
+    drop: (entry: T) => boolean,
+  ): Promise<boolean> {
+    const kept = entries.filter((entry) => !drop(entry));
+    if (kept.length === entries.length) return true;
+    return this.writeList(key, kept);
+  }
+}
+
+export const messageCacheServiceProvider = futureProvider<MessageCacheService>(
+  'messageCacheServiceProvider',
+  async (ref) => {
+    return new MessageCacheService(ref.watch(sharedPreferencesProvider));
+  },
+);
