@@ -1,0 +1,160 @@
+// The shared authenticated HTTP client and the single-flight token refresh.
+import axios, { type AxiosAdapter, type AxiosInstance, type InternalAxiosRequestConfig } from 'axios';
+import { provider } from '../providers';
+import { AuthTokens } from '../../shared/models/auth_tokens';
+import { isJsonMap } from '../../shared/models/json_read';
+import { type SecureStorageService, secureStorageProvider } from '../../shared/services/secure_storage';
+import { apiBaseUrl, totalTimeoutMs } from './api_config';
+import { classifyHttpFailure } from './http_failure';
+
+declare module 'axios' {
+  interface AxiosRequestConfig {
+    /** Set on the one repetition of a request after a token refresh. */
+    repeatedAfterRefresh?: boolean;
+  }
+}
+
+/** Where the clients go; tests point them at a development server or a fake adapter. */
+export interface HttpSettings {
+  baseUrl: string;
+  adapter?: AxiosAdapter;
+}
+
+export const defaultHttpSettings: HttpSettings = { baseUrl: apiBaseUrl };
+
+export const httpSettingsProvider = provider<HttpSettings>('httpSettingsProvider', () => defaultHttpSettings);
+
+/** A plain JSON client without interceptors. */
+export function createHttpClient(
+  settings: HttpSettings,
+  limits: { connectMs: number; receiveMs: number },
+  headers: Record<string, string> = {},
+): AxiosInstance {
+  return axios.create({
+    baseURL: settings.baseUrl,
+    timeout: totalTimeoutMs(limits.connectMs, limits.receiveMs),
+    headers: { 'Content-Type': 'application/json', ...headers },
+    transitional: { clarifyTimeoutError: true, silentJSONParsing: true, forcedJSONParsing: true },
+    ...(settings.adapter ? { adapter: settings.adapter } : {}),
+  });
+}
+
+export const sharedClientLimits = { connectMs: 30_000, receiveMs: 30_000 } as const;
+const refreshClientLimits = { connectMs: 30_000, receiveMs: 30_000 } as const;
+
+export const refreshPath = '/auth/refresh';
+
+/**
+ * How a refresh ended: "refreshed" stored a new access token; "rejected" means the server refused
+ * the refresh token (401) and the stored pair was deleted; the others keep the stored pair.
+ */
+export type RefreshOutcome = 'refreshed' | 'noTokens' | 'rejected' | 'timeout' | 'networkError' | 'failed';
+
+let pendingTokenRefresh: Promise<RefreshOutcome> | null = null;
+
+async function doPerformTokenRefresh(
+  store: SecureStorageService,
+  settings: HttpSettings,
+): Promise<RefreshOutcome> {
+  const tokens = await store.getTokens();
+  if (tokens === null) return 'noTokens';
+  const client = createHttpClient(settings, refreshClientLimits);
+  try {
+    const response = await client.post<unknown>(refreshPath, {
+      refreshToken: tokens.refreshToken,
+      accessToken: tokens.accessToken,
+    });
+    const body = response.data;
+    if (!isJsonMap(body) || typeof body.accessToken !== 'string') return 'failed';
+    await store.saveTokens(
+      new AuthTokens({ accessToken: body.accessToken, refreshToken: tokens.refreshToken }),
+    );
+    return 'refreshed';
+  } catch (error) {
+    const kind = classifyHttpFailure(error);
+    if (kind === 'response' && (error as { response?: { status?: number } }).response?.status === 401) {
+      await store.clearTokens();
+      return 'rejected';
+    }
+    if (kind === 'timeout') return 'timeout';
+    if (kind === 'connection') return 'networkError';
+    return 'failed';
+  }
+}
+
+/** Renews the access token; concurrent callers share the one running refresh. Never throws. */
+export function performTokenRefresh(
+  store: SecureStorageService,
+  settings: HttpSettings = defaultHttpSettings,
+): Promise<RefreshOutcome> {
+  if (pendingTokenRefresh !== null) return pendingTokenRefresh;
+  const running = doPerformTokenRefresh(store, settings)
+    .catch((): RefreshOutcome => 'failed')
+    .finally(() => {
+      pendingTokenRefresh = null;
+    });
+  pendingTokenRefresh = running;
+  return running;
+}
+
+/** True when a new access token was stored beside the old refresh token. */
+export async function performTokenRefreshAndSave(
+  store: SecureStorageService,
+  settings: HttpSettings = defaultHttpSettings,
+): Promise<boolean> {
+  return (await performTokenRefresh(store, settings)) === 'refreshed';
+}
+
+function isRefreshRequest(config: InternalAxiosRequestConfig | undefined): boolean {
+  if (config === undefined) return false;
+  if ((config.url ?? '').includes('auth/refresh')) return true;
+  try {
+    return axios.getUri(config).includes('auth/refresh');
+  } catch {
+    return false;
+  }
+}
+
+/** Sets "Authorization" from the stored pair before each request. */
+export function installBearer(client: AxiosInstance, store: SecureStorageService): void {
+  client.interceptors.request.use(async (config) => {
+    const tokens = await store.getTokens();
+    if (tokens !== null) config.headers.set('Authorization', `Bearer ${tokens.accessToken}`);
+    return config;
+  });
+}
+
+/** On a 401 (not of the refresh itself, not of a repetition) refreshes once and repeats once. */
+export function installRefreshOn401(
+  client: AxiosInstance,
+  store: SecureStorageService,
+  settings: HttpSettings,
+): void {
+  client.interceptors.response.use(undefined, async (error: unknown) => {
+    if (!axios.isAxiosError(error)) throw error;
+    const config = error.config;
+    if (error.response?.status !== 401 || config === undefined) throw error;
+    if (config.repeatedAfterRefresh === true || isRefreshRequest(config)) throw error;
+    if (!(await performTokenRefreshAndSave(store, settings))) throw error;
+    try {
+      return await client.request({ ...config, repeatedAfterRefresh: true });
+    } catch {
+      throw error;
+    }
+  });
+}
+
+/** The shared client: JSON, bearer header, one refresh and one repetition on a 401. */
+export function createApiClient(
+  store: SecureStorageService,
+  settings: HttpSettings = defaultHttpSettings,
+): AxiosInstance {
+  const client = createHttpClient(settings, sharedClientLimits);
+  installBearer(client, store);
+  installRefreshOn401(client, store, settings);
+  return client;
+}
+
+export const apiClientProvider = provider<AxiosInstance>('apiClientProvider', (ref) =>
+  createApiClient(ref.read(secureStorageProvider), ref.read(httpSettingsProvider)),
+);
