@@ -29,8 +29,10 @@ export interface DevServerOptions {
   seed?: boolean;
   /** Where uploads are stored; default a fresh temporary folder, removed on close. */
   uploadDir?: string;
-  /** Print one line per request. */
+  /** Print one line per request (default off). */
   log?: boolean;
+  /** The opposite of `log`; wins when both are given. */
+  quiet?: boolean;
   /** Origin written into media and avatar URLs; default the listening address. */
   publicUrl?: string;
   otpTtlSeconds?: number;
@@ -73,7 +75,7 @@ export function settingsFrom(options: DevServerOptions = {}): Settings {
     devLoginRole: options.devLoginRole ?? 'owner',
     seed: options.seed ?? true,
     uploadDir: options.uploadDir ?? null,
-    log: options.log ?? false,
+    log: options.quiet === undefined ? (options.log ?? false) : !options.quiet,
     publicUrl: options.publicUrl ? options.publicUrl.replace(/\/+$/, '') : null,
     otpTtlMs: (options.otpTtlSeconds ?? 300) * 1000,
     presenceTimeoutMs: options.presenceTimeoutMs ?? 60000,
