@@ -369,6 +369,13 @@ describe('dispatch details', () => {
     expect(() => dispatchEvent(handlers, 'message:deleted', { messageId: 'm1' })).toThrow('boom');
   });
 
+  it('joins relative media paths to the given base URL', () => {
+    const { handlers, spy } = spies();
+    const withPhoto = { ...message, attachments: [{ id: 'a', type: 'photo', url: '/f/a.png' }] };
+    dispatchEvent(handlers, 'message:new', withPhoto, 'http://dev.test');
+    expect(spy.onMessageNew.mock.calls[0][0].attachments[0].url).toBe('http://dev.test/f/a.png');
+  });
+
   it('reads a mention snapshot in order, copying each element', () => {
     const { handlers, spy } = spies();
     dispatchEvent(handlers, 'mentions', [mention, 'skip', { ...mention, id: 'n2', readAt: 'never' }]);

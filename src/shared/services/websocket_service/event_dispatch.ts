@@ -1,5 +1,6 @@
 // Turns one update into a call of its handler slot. A mistyped field throws, which fails only
 // that update; the poll logs it and goes on.
+import { apiBaseUrl } from '../../../core/config/api_config';
 import { Mention } from '../../../features/chat/models/mention';
 import { ReactionNotification } from '../../../features/chat/models/reaction_notification';
 import { parseLenientTime } from '../../models/date_time';
@@ -9,7 +10,7 @@ import { parseMessage, parseReactions } from './message_reader';
 import { ModerationServiceMessage } from './moderation_service_message';
 
 type Handlers = Readonly<UpdatesEventHandlers>;
-type Route = (handlers: Handlers, data: unknown) => void;
+type Route = (handlers: Handlers, data: unknown, baseUrl: string) => void;
 
 /** The payload as an object, or an empty one (whose text fields then read as none). */
 function fields(data: unknown): JsonObject {
@@ -51,20 +52,20 @@ function snapshot<T>(read: (json: JsonObject) => T, call: (handlers: Handlers, l
 export const eventRoutes: ReadonlyMap<string, Route> = new Map<string, Route>([
   [
     'message:new',
-    (h, data) => {
-      const message = parseMessage(data);
+    (h, data, baseUrl) => {
+      const message = parseMessage(data, baseUrl);
       if (message) h.onMessageNew?.(message);
     },
   ],
   [
     'message:edited',
-    (h, data) => {
-      const message = parseMessage(data);
+    (h, data, baseUrl) => {
+      const message = parseMessage(data, baseUrl);
       if (message) h.onMessageEdited?.(message);
     },
   ],
   ['message:deleted', byMessageId((h) => h.onMessageDeleted)],
-  ['chat:pinned', (h, data) => h.onChatPinned?.(data === null ? null : parseMessage(data))],
+  ['chat:pinned', (h, data, baseUrl) => h.onChatPinned?.(data === null ? null : parseMessage(data, baseUrl))],
   ['mentions', snapshot(Mention.fromJson, (h, list) => h.onMentionsSnapshot?.(list))],
   [
     'mention:new',
@@ -157,7 +158,15 @@ export const eventRoutes: ReadonlyMap<string, Route> = new Map<string, Route>([
   ['user:offline', byUserId((h) => h.onUserOffline)],
 ]);
 
-/** Calls the slot of `event`; throws what a reader or a handler throws (but for the moderation line). */
-export function dispatchEvent(handlers: Handlers, event: string, data: unknown): void {
-  eventRoutes.get(event)?.(handlers, data);
+/**
+ * Calls the slot of `event`; throws what a reader or a handler throws (but for the moderation
+ * line). Relative media paths are joined to `baseUrl`.
+ */
+export function dispatchEvent(
+  handlers: Handlers,
+  event: string,
+  data: unknown,
+  baseUrl: string = apiBaseUrl,
+): void {
+  eventRoutes.get(event)?.(handlers, data, baseUrl);
 }

@@ -40,7 +40,7 @@ async function waitFor(check: () => boolean, what: string, timeoutMs = 8000): Pr
 /** A connected updates service of `member`, recording what it hears. */
 async function connectAs(member: Member) {
   const tokens = new MemoryTokens({ accessToken: member.token, refreshToken: member.refreshToken });
-  const service = new UpdatesService(tokens, { baseUrl: server.url });
+  const service = new UpdatesService(tokens, { http: { baseUrl: server.url } });
   services.push(service);
   const heard = { states: [] as ConnectionState[], messages: [] as Message[], mentions: [] as Mention[] };
   service.setEventHandlers({

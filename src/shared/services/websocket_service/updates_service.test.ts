@@ -27,8 +27,7 @@ let logs: ReturnType<typeof captureLogs>;
 
 function makeService(options: { sendQueue?: SendQueueSeam; flush?: () => Promise<void> } = {}) {
   const service = new UpdatesService(tokens, {
-    httpAdapter: http.adapter,
-    baseUrl: 'http://api.test',
+    http: { baseUrl: 'http://api.test', adapter: http.adapter },
     sendQueue: options.sendQueue ? () => options.sendQueue! : undefined,
     actionReplay: options.flush ? () => ({ flush: options.flush! }) : undefined,
   });
@@ -213,7 +212,9 @@ describe('poll loop', () => {
 
   it('keeps polling when a handler throws, the connection-state handler included', async () => {
     http.respondWith(() => answer(1, 1, [online('x')]));
-    const service = new UpdatesService(tokens, { httpAdapter: http.adapter });
+    const service = new UpdatesService(tokens, {
+      http: { baseUrl: 'http://api.test', adapter: http.adapter },
+    });
     service.setEventHandlers({
       onConnectionStateChange: () => {
         throw new Error('state handler');
@@ -309,7 +310,9 @@ describe('token step', () => {
 
   it.each(cases)('$name → $state', async (c) => {
     tokens.unreadable = c.unreadable ?? false;
-    const service = new UpdatesService(tokens, { httpAdapter: http.adapter });
+    const service = new UpdatesService(tokens, {
+      http: { baseUrl: 'http://api.test', adapter: http.adapter },
+    });
     const refresh = vi.fn(async () => {
       if (c.refresh === 'throws') throw new Error('refresh');
       if (c.refresh === 'stores') tokens.unreadable = false;
@@ -339,7 +342,9 @@ describe('token step', () => {
 
   it('logs the refresh failure and "No access token available"', async () => {
     tokens.unreadable = true;
-    const service = new UpdatesService(tokens, { httpAdapter: http.adapter });
+    const service = new UpdatesService(tokens, {
+      http: { baseUrl: 'http://api.test', adapter: http.adapter },
+    });
     service.onTokenRefresh = async () => {
       throw new Error('down');
     };

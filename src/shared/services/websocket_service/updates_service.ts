@@ -1,6 +1,6 @@
 // The client's realtime channel: POST "/updates/poll", one request at a time, on two streams.
-import axios, { type AxiosAdapter, type AxiosInstance } from 'axios';
-import { apiBaseUrl } from '../../../core/config/api_config';
+import axios, { type AxiosInstance } from 'axios';
+import { createHttpClient, defaultHttpSettings, type HttpSettings } from '../../../core/config/api_client';
 import { logError, logInfo } from '../remote_logger_service';
 import { ConnectionState } from './connection_state';
 import { Deferred } from './deferred';
@@ -29,16 +29,14 @@ export interface UpdatesTokenStore {
 }
 
 export interface UpdatesServiceOptions {
-  baseUrl?: string;
-  /** Serves every request of the service's HTTP clients (tests hand in a fake). */
-  httpAdapter?: AxiosAdapter;
+  /** The API base URL, and the adapter that tests hand in. */
+  http?: HttpSettings;
   now?: () => number;
   sendQueue?: (service: UpdatesService) => SendQueueSeam;
   actionReplay?: (service: UpdatesService) => ActionReplaySeam;
 }
 
-const connectTimeoutMs = 10_000;
-const receiveTimeoutMs = 25_000;
+export const updatesClientLimits = { connectMs: 10_000, receiveMs: 25_000 } as const;
 
 export function requestStatus(error: unknown): number | null {
   return axios.isAxiosError(error) ? (error.response?.status ?? null) : null;
@@ -66,8 +64,7 @@ export class UpdatesService {
   private pollTimer: ReturnType<typeof setTimeout> | null = null;
   private pendingActionsFlush: Deferred | null = null;
   private readonly registry = new HandlerRegistry<UpdatesEventHandlers>(chainedSlots);
-  private readonly baseUrl: string;
-  private readonly httpAdapter: AxiosAdapter | undefined;
+  private readonly http: HttpSettings;
   private readonly now: () => number;
   protected readonly sendQueue: SendQueueSeam;
   protected readonly actionReplay: ActionReplaySeam;
@@ -83,8 +80,7 @@ export class UpdatesService {
     readonly secureStorage: UpdatesTokenStore,
     options: UpdatesServiceOptions = {},
   ) {
-    this.baseUrl = options.baseUrl ?? apiBaseUrl;
-    this.httpAdapter = options.httpAdapter;
+    this.http = options.http ?? defaultHttpSettings;
     this.now = options.now ?? Date.now;
     this.sendQueue = options.sendQueue?.(this) ?? noSendQueue;
     this.actionReplay = options.actionReplay?.(this) ?? noActionReplay;
@@ -128,7 +124,7 @@ export class UpdatesService {
       logInfo('Updates', 'Skipping connect: no tokens available (not authenticated)');
       return;
     }
-    logInfo('Updates', 'Connecting to server', { url: `${this.baseUrl}${pollPath}` });
+    logInfo('Updates', 'Connecting to server', { url: `${this.http.baseUrl}${pollPath}` });
     if (this.connecting) return this.connecting;
     const state = this.connectionState;
     if (
@@ -302,13 +298,11 @@ export class UpdatesService {
 
   /** A new client per request, with the given token; no refresh of its own. */
   _createHttpClient(accessToken: string, options: { receiveTimeoutMs?: number } = {}): AxiosInstance {
-    return axios.create({
-      baseURL: this.baseUrl,
-      // axios has one limit for the whole request: the receive limit, which holds the connect limit.
-      timeout: Math.max(connectTimeoutMs, options.receiveTimeoutMs ?? receiveTimeoutMs),
-      headers: { Authorization: `Bearer ${accessToken}`, 'Content-Type': 'application/json' },
-      adapter: this.httpAdapter,
-    });
+    const limits = {
+      ...updatesClientLimits,
+      receiveMs: options.receiveTimeoutMs ?? updatesClientLimits.receiveMs,
+    };
+    return createHttpClient(this.http, limits, { Authorization: `Bearer ${accessToken}` });
   }
 
   /** A client with the stored access token; "NOT_CONNECTED" without one. */
@@ -433,7 +427,7 @@ export class UpdatesService {
 
   private applyUpdate(update: SessionUpdate, failureMessage: string): void {
     try {
-      dispatchEvent(this.handlers, update.event, update.data);
+      dispatchEvent(this.handlers, update.event, update.data, this.http.baseUrl);
     } catch (error) {
       logError('LongPoll', failureMessage, { error, extra: { event: update.event } });
     }
