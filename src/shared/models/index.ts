@@ -5,3 +5,4 @@ export * from './user';
 export * from './auth_tokens';
 export * from './message';
 export * from './message_status';
+export * from './log_entry';
