@@ -160,10 +160,15 @@ describe('pending messages', () => {
     expect(prefs.containsKey(cacheKeys.pendingMessages)).toBe(false);
   });
 
-  it('passes an error of the clear on', async () => {
+  it('passes an error of either clear on, and later changes still run', async () => {
     const { cache, prefs } = makeCache();
+    await cache.savePendingMessage(pending('a'));
     prefs.recorder.fail('remove');
     await expect(cache.clearPendingMessages()).rejects.toThrow();
+    prefs.recorder.fail('setString');
+    await expect(cache.clearPendingMessages('u1')).rejects.toThrow();
+    prefs.recorder.succeed('setString');
+    expect(await cache.savePendingMessage(pending('b'))).toBe(true);
   });
 
   it('reads a list with one entry lacking its client id as empty, and the next save replaces it', async () => {
@@ -240,6 +245,10 @@ describe('failed messages', () => {
     expect(await cache.removeFailedMessage('same', 'u9')).toBe(true);
     expect(writes(cacheKeys.failedMessages)).toBe(2);
     await cache.removeFailedMessage('same', 'u1');
+    expect(await cache.getFailedMessages('u1')).toEqual([]);
+    expect(await cache.getFailedMessages('u2')).toHaveLength(1);
+    await cache.saveFailedMessage(failed('other', 'u1'));
+    await cache.clearFailedMessages('u1');
     expect(await cache.getFailedMessages('u1')).toEqual([]);
     expect(await cache.getFailedMessages('u2')).toHaveLength(1);
     await cache.clearFailedMessages();

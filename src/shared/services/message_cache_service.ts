@@ -344,16 +344,9 @@ export class MessageCacheService {
       await this.prefs.remove(cacheKeys.pendingMessages);
       return;
     }
-    let failure: unknown = null;
-    await this.pendingChain.run(
-      () =>
-        this.dropFrom(cacheKeys.pendingMessages, this.readPending(), (e) => e.ownerUserId === ownerUserId),
-      (error) => {
-        failure = error;
-        return false;
-      },
+    await this.pendingChain.runOrThrow(() =>
+      this.dropFrom(cacheKeys.pendingMessages, this.readPending(), (e) => e.ownerUserId === ownerUserId),
     );
-    if (failure !== null) throw failure;
   }
 
   // Failed messages
@@ -397,10 +390,16 @@ export class MessageCacheService {
     );
   }
 
-  /** Removes the whole failed list; errors reach the caller. */
-  async clearFailedMessages(): Promise<void> {
-    await this.failedChain.idle;
-    await this.prefs.remove(cacheKeys.failedMessages);
+  /** As `clearPendingMessages`, for the failed list. */
+  async clearFailedMessages(ownerUserId?: string): Promise<void> {
+    if (ownerUserId === undefined) {
+      await this.failedChain.idle;
+      await this.prefs.remove(cacheKeys.failedMessages);
+      return;
+    }
+    await this.failedChain.runOrThrow(() =>
+      this.dropFrom(cacheKeys.failedMessages, this.readFailed(), (e) => e.ownerUserId === ownerUserId),
+    );
   }
 
   // Helpers: a list that cannot be read counts as empty, so the next change replaces it.

@@ -11,6 +11,13 @@ export class WriteChain {
     return next;
   }
 
+  /** As `run`, but a failure reaches the caller (the chain still goes on). */
+  runOrThrow<T>(change: () => Promise<T>): Promise<T> {
+    const next = this.tail.then(change);
+    this.tail = next.catch(() => undefined);
+    return next;
+  }
+
   /** Completes when every change queued so far has ended. */
   get idle(): Promise<void> {
     return this.tail.then(() => undefined);

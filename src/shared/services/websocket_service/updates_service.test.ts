@@ -586,6 +586,18 @@ describe('background fetch and buffered updates', () => {
     expect(logs.messages('error')).toEqual(['Stored update apply failed (continuing)']);
   });
 
+  it('answers nothing for a fetch that a reset overtook', async () => {
+    const held = heldReply();
+    http.enqueue(held.reply);
+    const { service } = makeService();
+    const fetching = service.fetchUpdatesBatch(4, 4);
+    await vi.advanceTimersByTimeAsync(0);
+    service.reset();
+    held.release(answer(9, 9, [online('old member')]));
+    expect(await fetching).toEqual([]);
+    expect(service.globalFromIndex).toBe(0);
+  });
+
   it('drops updates buffered before a reset (sign-out or another member signing in)', async () => {
     http.enqueue(answer(1, 0, [online('old member')]));
     const seen = vi.fn();

@@ -258,6 +258,7 @@ export class UpdatesService {
 
   /** One fetch for background mode: nothing is dispatched and the connection state stays. */
   async fetchUpdatesBatch(globalIndex: number, personalIndex: number): Promise<SessionUpdate[]> {
+    const generation = this.sessionGeneration;
     const tokens = await this.secureStorage.getTokens();
     if (!tokens) return [];
     let data: unknown;
@@ -271,6 +272,8 @@ export class UpdatesService {
       if (axios.isAxiosError(error)) return [];
       throw error;
     }
+    // A reset meanwhile means the answer belongs to the member who was signed in before.
+    if (generation !== this.sessionGeneration) return [];
     const answer = readPollAnswer(data, globalIndex, personalIndex);
     if (!answer) return [];
     const updates = answer.updates();
