@@ -1,8 +1,16 @@
 import { describe, expect, it } from 'vitest';
-import { MemoryPreferenceStore } from '../../platform/memory/memory_platform';
+import { ProviderContainer } from '../../core/providers';
+import { createMemoryPlatform, MemoryPreferenceStore } from '../../platform/memory/memory_platform';
+import { platformProvider } from '../../platform/platform_provider';
 import { DateTime } from '../models/date_time';
 import { Message } from '../models/message';
-import { cacheKeys, FailedMessageDto, MessageCacheService, PendingMessageDto } from './message_cache_service';
+import {
+  cacheKeys,
+  FailedMessageDto,
+  MessageCacheService,
+  messageCacheServiceProvider,
+  PendingMessageDto,
+} from './message_cache_service';
 
 const message = (id: string, text = `text ${id}`) =>
   new Message({
@@ -282,5 +290,16 @@ describe('failed messages', () => {
     ]);
     const read = FailedMessageDto.fromJson({ clientMessageId: 'c' });
     expect([read.retryCount, read.errorMessage]).toEqual([0, null]);
+  });
+});
+
+describe('messageCacheServiceProvider', () => {
+  it('builds one service over the preference store', async () => {
+    const platform = createMemoryPlatform();
+    const container = new ProviderContainer({ overrides: [platformProvider.overrideWithValue(platform)] });
+    const cache = await container.read(messageCacheServiceProvider.future);
+    expect(await container.read(messageCacheServiceProvider.future)).toBe(cache);
+    await cache.saveLastReadMessageId('m1');
+    expect(platform.preferences.getString(cacheKeys.lastReadMessageId)).toBe('m1');
   });
 });

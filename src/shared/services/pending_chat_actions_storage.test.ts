@@ -1,11 +1,14 @@
 import { describe, expect, it, vi } from 'vitest';
-import { MemoryPreferenceStore } from '../../platform/memory/memory_platform';
+import { ProviderContainer } from '../../core/providers';
+import { createMemoryPlatform, MemoryPreferenceStore } from '../../platform/memory/memory_platform';
+import { platformProvider } from '../../platform/platform_provider';
 import { DateTime } from '../models/date_time';
 import {
   PendingActionType,
   PendingChatAction,
   PendingChatActionsStorage,
   pendingChatActionsKey,
+  pendingChatActionsStorageProvider,
 } from './pending_chat_actions_storage';
 
 function makeStore(initial?: unknown[]) {
@@ -138,5 +141,17 @@ describe('PendingChatActionsStorage', () => {
   it('round-trips one action', () => {
     const a = PendingChatAction.fromJson(action('a', 'u1', '2025-03-07T09:00:00.000', 'reactionAdd'));
     expect(a.toJson()).toEqual(action('a', 'u1', '2025-03-07T09:00:00.000', 'reactionAdd'));
+  });
+});
+
+describe('pendingChatActionsStorageProvider', () => {
+  it('builds one store with the platform UUIDs', async () => {
+    const container = new ProviderContainer({
+      overrides: [platformProvider.overrideWithValue(createMemoryPlatform())],
+    });
+    const store = await container.read(pendingChatActionsStorageProvider.future);
+    expect(await container.read(pendingChatActionsStorageProvider.future)).toBe(store);
+    await store.addEdit({ messageId: 'm', text: 't', userId: 'u1' });
+    expect((await store.getForUser('u1'))[0].id).toMatch(/^[0-9a-f-]{36}$/);
   });
 });
