@@ -315,10 +315,6 @@ export class UpdatesService {
     return this._createHttpClient(tokens.accessToken, options);
   }
 
-  _setConnectionState(state: ConnectionState): void {
-    this.setConnectionState(state);
-  }
-
   private setConnectionState(state: ConnectionState): void {
     if (state === this.connectionState) return;
     this.connectionState = state;
