@@ -1,4 +1,7 @@
 import { provider } from '../../../core/providers';
+import { updatesConnectionStateProvider } from '../../../shared/providers/updates_connection_provider';
+import { ConnectionState } from '../../../shared/services/websocket_service/connection_state';
+import { authNotifierProvider } from '../../auth/providers/auth_provider';
 
 /** What the lock screen needs of the session and the chat. */
 export interface LockScreenActions {
@@ -10,7 +13,10 @@ export interface LockScreenActions {
   isChatReady(): boolean;
 }
 
-/** Wired to the session and the chat state where they are built. */
-export const lockScreenActionsProvider = provider<LockScreenActions>('lockScreenActionsProvider', () => {
-  throw new Error('lockScreenActionsProvider must be wired to the session');
-});
+/** The session's sign-out and refresh; readiness from the updates connection. */
+export const lockScreenActionsProvider = provider<LockScreenActions>('lockScreenActionsProvider', (ref) => ({
+  logoutLocal: () => ref.read(authNotifierProvider.notifier).logoutLocal(),
+  refreshTokensSilently: () => ref.read(authNotifierProvider.notifier).refreshTokensSilently(),
+  // Until the chat state exists, "connected" stands for "connected and loaded".
+  isChatReady: () => ref.read(updatesConnectionStateProvider) === ConnectionState.connected,
+}));
