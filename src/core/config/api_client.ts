@@ -56,6 +56,7 @@ async function doPerformTokenRefresh(
   store: SecureStorageService,
   settings: HttpSettings,
 ): Promise<RefreshOutcome> {
+  const generation = store.tokenGeneration;
   const tokens = await store.getTokens();
   if (tokens === null) return 'noTokens';
   const client = createHttpClient(settings, refreshClientLimits);
@@ -66,14 +67,15 @@ async function doPerformTokenRefresh(
     });
     const body = response.data;
     if (!isJsonMap(body) || typeof body.accessToken !== 'string') return 'failed';
-    await store.saveTokens(
-      new AuthTokens({ accessToken: body.accessToken, refreshToken: tokens.refreshToken }),
-    );
+    // A sign-out or a new sign-in meanwhile has ended the session this answer belongs to.
+    const renewed = new AuthTokens({ accessToken: body.accessToken, refreshToken: tokens.refreshToken });
+    if (store.tokenGeneration !== generation) return 'failed';
+    await store.renewTokens(renewed, generation);
     return 'refreshed';
   } catch (error) {
     const kind = classifyHttpFailure(error);
     if (kind === 'response' && (error as { response?: { status?: number } }).response?.status === 401) {
-      await store.clearTokens();
+      if (!(await store.clearTokensIfUnchanged(generation))) return 'failed';
       return 'rejected';
     }
     if (kind === 'timeout') return 'timeout';

@@ -8,7 +8,18 @@ import { isJsonMap } from '../models/json_read';
 export const tokensKey = 'ror.ovododizid.erazez';
 
 export class SecureStorageService {
+  /**
+   * Bumped whenever the pair is replaced by a new sign-in or deleted. A renewal whose request
+   * began before then belongs to a session that has ended and is not written.
+   */
+  private pairGeneration = 0;
+
   constructor(private readonly _storage: SecureStore) {}
+
+  /** Taken before reading the pair that a renewal request is made with. */
+  get tokenGeneration(): number {
+    return this.pairGeneration;
+  }
 
   /** The stored pair; none when nothing or something unreadable is stored. */
   async getTokens(): Promise<AuthTokens | null> {
@@ -23,6 +34,20 @@ export class SecureStorageService {
   }
 
   async saveTokens(tokens: AuthTokens): Promise<boolean> {
+    this.pairGeneration++;
+    return this.write(tokens);
+  }
+
+  /**
+   * Stores a renewed pair (a new access token beside the same refresh token) unless the pair was
+   * replaced or deleted since `generation` was taken; false when it was not written.
+   */
+  async renewTokens(tokens: AuthTokens, generation: number): Promise<boolean> {
+    if (generation !== this.pairGeneration) return false;
+    return this.write(tokens);
+  }
+
+  private async write(tokens: AuthTokens): Promise<boolean> {
     try {
       await this._storage.write(tokensKey, JSON.stringify(tokens.toJson()));
       return true;
@@ -32,12 +57,19 @@ export class SecureStorageService {
   }
 
   async clearTokens(): Promise<boolean> {
+    this.pairGeneration++;
     try {
       await this._storage.delete(tokensKey);
       return true;
     } catch {
       return false;
     }
+  }
+
+  /** Deletes the pair unless it was replaced or deleted since `generation` was taken. */
+  async clearTokensIfUnchanged(generation: number): Promise<boolean> {
+    if (generation !== this.pairGeneration) return false;
+    return this.clearTokens();
   }
 
   /** True when any value is stored, readable or not. */

@@ -170,6 +170,7 @@ export class AuthService {
    * other failures pass unchanged.
    */
   async bootstrapSession(): Promise<VerifyOtpResponse | null> {
+    const generation = this._secureStorage.tokenGeneration;
     const tokens = await this._secureStorage.getTokens();
     if (tokens === null) return null;
     let data: unknown;
@@ -189,18 +190,21 @@ export class AuthService {
       accessToken: fresh ?? tokens.accessToken,
       refreshToken: tokens.refreshToken,
     });
-    await this._secureStorage.saveTokens(pair);
+    await this._secureStorage.renewTokens(pair, generation);
     return new VerifyOtpResponse(pair.accessToken, pair.refreshToken, user);
   }
 
   /** A fresh access token for the updates service, stored beside the old refresh token; none on any failure. */
   async getFreshTokensForWs(): Promise<string | null> {
     try {
+      const generation = this._secureStorage.tokenGeneration;
       const tokens = await this._secureStorage.getTokens();
       if (tokens === null) return null;
       const data = (await this.sessionClient(tokens).get<unknown>('/auth/ws-token')).data;
       if (!isJsonMap(data) || typeof data.accessToken !== 'string') return null;
-      await this._secureStorage.saveTokens(tokens.copyWith({ accessToken: data.accessToken }));
+      // Not written, and not handed on, once the session it was asked for has ended.
+      if (this._secureStorage.tokenGeneration !== generation) return null;
+      await this._secureStorage.renewTokens(tokens.copyWith({ accessToken: data.accessToken }), generation);
       return data.accessToken;
     } catch {
       return null;
