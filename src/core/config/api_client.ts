@@ -50,7 +50,12 @@ export const refreshPath = '/auth/refresh';
  */
 export type RefreshOutcome = 'refreshed' | 'noTokens' | 'rejected' | 'timeout' | 'networkError' | 'failed';
 
-let pendingTokenRefresh: Promise<RefreshOutcome> | null = null;
+/** The running refresh, with the pair generation it was started for. */
+let pendingTokenRefresh: {
+  store: SecureStorageService;
+  generation: number;
+  outcome: Promise<RefreshOutcome>;
+} | null = null;
 
 async function doPerformTokenRefresh(
   store: SecureStorageService,
@@ -89,13 +94,17 @@ export function performTokenRefresh(
   store: SecureStorageService,
   settings: HttpSettings = defaultHttpSettings,
 ): Promise<RefreshOutcome> {
-  if (pendingTokenRefresh !== null) return pendingTokenRefresh;
+  // A refresh begun for a pair that has since been replaced or deleted is not shared with the next session.
+  const pending = pendingTokenRefresh;
+  if (pending !== null && pending.store === store && pending.generation === store.tokenGeneration) {
+    return pending.outcome;
+  }
   const running = doPerformTokenRefresh(store, settings)
     .catch((): RefreshOutcome => 'failed')
     .finally(() => {
-      pendingTokenRefresh = null;
+      if (pendingTokenRefresh?.outcome === running) pendingTokenRefresh = null;
     });
-  pendingTokenRefresh = running;
+  pendingTokenRefresh = { store, generation: store.tokenGeneration, outcome: running };
   return running;
 }
 
