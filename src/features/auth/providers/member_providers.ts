@@ -1,11 +1,15 @@
 import type { Provider, ProviderContainer } from '../../../core/providers';
+import { mentionsProvider } from '../../chat/providers/mentions_provider';
+import { reactionNotificationsProvider } from '../../chat/providers/reaction_notifications_provider';
 
 /**
  * Providers that hold one member's data and must start afresh for the next member. The session
- * invalidates them after every sign-in and sign-out. `chatNotifierProvider` and
- * `onlineStatusProvider` belong here: add them to this list where they are built.
+ * invalidates them after every sign-in and sign-out.
  */
-export const memberScopedProviders: ReadonlyArray<Provider<unknown>> = [];
+export const memberScopedProviders: ReadonlyArray<Provider<unknown>> = [
+  mentionsProvider,
+  reactionNotificationsProvider,
+];
 
 export function invalidateMemberProviders(container: ProviderContainer): void {
   for (const provider of memberScopedProviders) container.invalidate(provider);
