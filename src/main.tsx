@@ -1,8 +1,9 @@
-import { StrictMode } from 'react';
-import { createRoot } from 'react-dom/client';
+import { startApp } from './app/start_app';
+import { createPlatform } from './platform';
 
-createRoot(document.getElementById('root')!).render(
-  <StrictMode>
-    <div>Orvanta</div>
-  </StrictMode>,
-);
+void startApp({
+  createPlatform,
+  rootElement: document.getElementById('root')!,
+  window,
+  debugMode: import.meta.env.DEV,
+}).catch((error: unknown) => console.error('Start-up failed', error));

@@ -10,6 +10,27 @@ import type { RouterInputs, RouterSession } from './redirect_rule';
 import { routerInputsProvider, signedOutUnlocked } from './router_inputs';
 import { AppRouterView } from './router_view';
 
+// The real lock and sign-in screens need the session; these tests only place the pages.
+vi.mock('../../features/app_lock/screens/pin_entry_screen', async () => {
+  const { createElement } = await import('react');
+  return { PinEntryScreen: () => createElement('h1', null, 'Введите PIN') };
+});
+vi.mock('../../features/auth/screens/login_screen', async () => {
+  const { createElement } = await import('react');
+  return { LoginScreen: () => createElement('h1', null, 'Вход') };
+});
+vi.mock('../../features/auth/screens/otp_verification_screen', async () => {
+  const { createElement } = await import('react');
+  return {
+    OtpVerificationScreen: ({ loginSessionId }: { loginSessionId: string }) =>
+      createElement('h1', { 'data-login-session-id': loginSessionId }, 'Введите код'),
+  };
+});
+vi.mock('../../features/auth/screens/username_setup_screen', async () => {
+  const { createElement } = await import('react');
+  return { UsernameSetupScreen: () => createElement('h1', null, 'Настройка имени пользователя') };
+});
+
 class InputsNotifier extends Notifier<RouterInputs> {
   set(next: RouterInputs) {
     this.state = next;

@@ -6,12 +6,10 @@ import { BlockedUsersScreen } from '../../features/profile/screens/blocked_users
 import { SettingsScreen } from '../../features/profile/screens/settings_screen';
 import { useSelect } from '../providers';
 import type { PageTransition } from './page_transitions';
-import {
-  LoginScreen,
-  OtpVerificationScreen,
-  PinEntryScreen,
-  UsernameSetupScreen,
-} from './placeholder_screens';
+import { PinEntryScreen } from '../../features/app_lock/screens/pin_entry_screen';
+import { LoginScreen } from '../../features/auth/screens/login_screen';
+import { OtpVerificationScreen } from '../../features/auth/screens/otp_verification_screen';
+import { UsernameSetupScreen } from '../../features/auth/screens/username_setup_screen';
 import { paths, type BranchIndex } from './route_paths';
 import { memberKey, routerInputsProvider } from './router_inputs';
 

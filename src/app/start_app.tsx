@@ -1,0 +1,59 @@
+import { StrictMode } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { ProviderContainer, ProviderScope, type Override } from '../core/providers';
+import { authNotifierProvider } from '../features/auth/providers/auth_provider';
+import { authServiceProvider } from '../features/auth/services/auth_service';
+import { platformProvider } from '../platform/platform_provider';
+import type { Platform } from '../platform/types';
+import { logInfo, remoteLoggerProvider, setGlobalLogger } from '../shared/services/remote_logger_service';
+import { updatesServiceProvider } from '../shared/services/websocket_service';
+import { installPlatformErrorHooks, rootErrorOptions } from './error_hooks';
+import { OrvantaApp } from './orvanta_app';
+
+export interface StartOptions {
+  /** Makes the device facilities with every preference loaded. */
+  createPlatform: () => Promise<Platform>;
+  rootElement: HTMLElement;
+  window: Window;
+  /** Extra overrides, for tests. */
+  overrides?: Override[];
+  debugMode?: boolean;
+}
+
+export interface StartedApp {
+  readonly container: ProviderContainer;
+  readonly root: Root;
+}
+
+/** The client's start-up, in order; returns once the root component runs. */
+export async function startApp(options: StartOptions): Promise<StartedApp> {
+  // The preference store is loaded with the platform, before the container exists.
+  const platform = await options.createPlatform();
+  const container = new ProviderContainer({
+    overrides: [platformProvider.overrideWithValue(platform), ...(options.overrides ?? [])],
+  });
+
+  const logger = container.read(remoteLoggerProvider);
+  await logger.initialize();
+  setGlobalLogger(logger);
+
+  const root = createRoot(options.rootElement, rootErrorOptions());
+  installPlatformErrorHooks(options.window);
+
+  logInfo('App', 'Application starting', { debugMode: options.debugMode ?? false });
+
+  // Both read their providers anew on every call.
+  container.read(updatesServiceProvider).fetchWsToken = () =>
+    container.read(authServiceProvider).getFreshTokensForWs();
+  container.read(updatesServiceProvider).onTokenRefresh = () =>
+    container.read(authNotifierProvider.notifier).refreshTokens();
+
+  root.render(
+    <StrictMode>
+      <ProviderScope container={container}>
+        <OrvantaApp />
+      </ProviderScope>
+    </StrictMode>,
+  );
+  return { container, root };
+}

@@ -1,0 +1,170 @@
+import { useEffect, useRef, useState } from 'react';
+import ErrorOutline from '@mui/icons-material/ErrorOutline';
+import Telegram from '@mui/icons-material/Telegram';
+import Button from '@mui/material/Button';
+import Typography from '@mui/material/Typography';
+import { useContainer, useWatch } from '../../../core/providers';
+import { translationsProvider } from '../../../core/i18n/language_provider';
+import { useShouldAnimate } from '../../../core/animations/animation_config';
+import { appRouterProvider } from '../../../core/router/app_router_provider';
+import { paths } from '../../../core/router/route_paths';
+import { useAppTheme } from '../../../core/theme/app_theme_provider';
+import { platformProvider } from '../../../platform/platform_provider';
+import { logWarning } from '../../../shared/services/remote_logger_service';
+import { SafeCircularProgressIndicator } from '../../../shared/widgets/safe_circular_progress_indicator';
+import { authNotifierProvider } from '../providers/auth_provider';
+import { AuthException } from '../services/auth_exception';
+import { authServiceProvider } from '../services/auth_service';
+import styles from './auth_screens.module.css';
+import { ClubLogo } from './club_logo';
+import { loginShakeKeyframes, useShake } from './shake';
+import { useMounted } from './use_mounted';
+
+export type LoginState = 'idle' | 'loading' | 'error';
+
+export const loginTexts = {
+  telegramNotOpened: 'Не удалось открыть Telegram. Установите приложение Telegram.',
+  connectionFailed: 'Ошибка подключения. Попробуйте снова.',
+  devLoginFailed: 'Ошибка dev-входа. Бэкенд запущен?',
+} as const;
+
+/** Taps on the logo that reveal the developer sign-in. */
+export const devLoginTaps = 5;
+
+/** Where every member who is not signed in lands: the Telegram sign-in. */
+export function LoginScreen() {
+  const t = useWatch(translationsProvider);
+  const theme = useAppTheme();
+  const animate = useShouldAnimate();
+  const container = useContainer();
+  const mounted = useMounted();
+  const [loginState, setLoginState] = useState<LoginState>('idle');
+  const [errorMessage, setErrorMessage] = useState<string | null>(null);
+  const [showDevLogin, setShowDevLogin] = useState(false);
+  const [shakes, setShakes] = useState(0);
+  const logoTaps = useRef(0);
+  const errorBox = useRef<HTMLDivElement>(null);
+  useShake(errorBox, shakes, loginShakeKeyframes, 500, animate);
+
+  // A member whose stored session is still good leaves this screen without doing anything.
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => {
+      container
+        .read(authNotifierProvider.notifier)
+        .tryRestoreSession()
+        .catch((error: unknown) => logWarning('Auth', 'Session restore failed', { error: String(error) }));
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [container]);
+
+  const showError = (message: string) => {
+    if (!mounted.current) return;
+    setLoginState('error');
+    setErrorMessage(message);
+    setShakes((n) => n + 1);
+  };
+
+  const handleLoginPress = async () => {
+    setLoginState('loading');
+    setErrorMessage(null);
+    try {
+      const answer = await container.read(authServiceProvider).requestOtp();
+      const link = new URL(answer.botDeeplink).href;
+      const opened = await container.read(platformProvider).externalOpener.open(link);
+      if (!opened) return showError(loginTexts.telegramNotOpened);
+      if (!mounted.current) return;
+      container.read(authNotifierProvider.notifier).cancelPendingRestore();
+      container.read(appRouterProvider).push(paths.otp, { extra: answer.loginSessionId });
+      setLoginState('idle');
+    } catch (error) {
+      showError(error instanceof AuthException ? error.message : loginTexts.connectionFailed);
+    }
+  };
+
+  const handleDevLogin = async () => {
+    setLoginState('loading');
+    setErrorMessage(null);
+    try {
+      const answer = await container.read(authServiceProvider).devLogin();
+      container.read(authNotifierProvider.notifier).updateUser(answer.user);
+      if (mounted.current) setLoginState('idle');
+    } catch {
+      showError(loginTexts.devLoginFailed);
+    }
+  };
+
+  const handleRetry = () => {
+    setLoginState('idle');
+    setErrorMessage(null);
+  };
+
+  const onLogoTap = () => {
+    logoTaps.current += 1;
+    if (logoTaps.current < devLoginTaps) return;
+    logoTaps.current = 0;
+    setShowDevLogin(true);
+  };
+
+  const loading = loginState === 'loading';
+  return (
+    <main className={styles.page} style={{ backgroundColor: theme.background }}>
+      <div className={styles.column}>
+        <ClubLogo size={120} onClick={onLogoTap} />
+        <div className={styles.card} style={{ marginTop: 32, backgroundColor: theme.cardBackground }}>
+          <Typography component="h1" sx={{ fontSize: 26, fontWeight: 700, textAlign: 'center' }}>
+            {t.clubName}
+          </Typography>
+          <Typography variant="bodyMedium" sx={{ color: theme.secondaryText, textAlign: 'center', mt: -1 }}>
+            {t.clubTagline}
+          </Typography>
+          {loginState === 'error' && errorMessage !== null && (
+            <div
+              ref={errorBox}
+              className={styles.errorBox}
+              style={{ backgroundColor: `${theme.error}1A` }}
+              role="alert"
+            >
+              <ErrorOutline sx={{ color: theme.error, fontSize: 20 }} />
+              <Typography variant="bodyMedium" className={styles.errorText} sx={{ color: theme.error }}>
+                {errorMessage}
+              </Typography>
+              <Button variant="text" size="small" onClick={handleRetry}>
+                {t.retry}
+              </Button>
+            </div>
+          )}
+          <Button
+            variant="contained"
+            fullWidth
+            disableElevation
+            startIcon={loading ? undefined : <Telegram />}
+            onClick={loading ? undefined : () => void handleLoginPress()}
+            aria-busy={loading}
+            aria-label={t.loginWithTelegram}
+            sx={{ height: 54, borderRadius: '14px', fontSize: 16, fontWeight: 600, textTransform: 'none' }}
+          >
+            {loading ? (
+              <SafeCircularProgressIndicator size={24} strokeWidth={2.5} color="#FFFFFF" />
+            ) : (
+              t.loginWithTelegram
+            )}
+          </Button>
+          <Typography variant="bodySmall" sx={{ color: theme.secondaryText, textAlign: 'center' }}>
+            {t.loginCodeHint}
+          </Typography>
+          {showDevLogin && (
+            <Button
+              variant="outlined"
+              fullWidth
+              disabled={loading}
+              onClick={() => void handleDevLogin()}
+              sx={{ textTransform: 'none' }}
+            >
+              {t.devLogin}
+            </Button>
+          )}
+        </div>
+      </div>
+    </main>
+  );
+}

@@ -1,0 +1,215 @@
+import { useEffect, useRef, useState, type ChangeEvent } from 'react';
+import ArrowBack from '@mui/icons-material/ArrowBack';
+import AccessTime from '@mui/icons-material/AccessTime';
+import ErrorOutline from '@mui/icons-material/ErrorOutline';
+import Button from '@mui/material/Button';
+import IconButton from '@mui/material/IconButton';
+import InputBase from '@mui/material/InputBase';
+import Link from '@mui/material/Link';
+import Typography from '@mui/material/Typography';
+import { useContainer, useWatch } from '../../../core/providers';
+import { translationsProvider } from '../../../core/i18n/language_provider';
+import { useShouldAnimate } from '../../../core/animations/animation_config';
+import { appRouterProvider } from '../../../core/router/app_router_provider';
+import { paths } from '../../../core/router/route_paths';
+import { useAppTheme } from '../../../core/theme/app_theme_provider';
+import { SafeCircularProgressIndicator } from '../../../shared/widgets/safe_circular_progress_indicator';
+import { authNotifierProvider } from '../providers/auth_provider';
+import { AuthException } from '../services/auth_exception';
+import styles from './auth_screens.module.css';
+import { ClubLogo } from './club_logo';
+import {
+  filterOtpInput,
+  formatTime,
+  otpErrorText,
+  otpLength,
+  otpLifetimeSeconds,
+  otpUnexpectedFailureText,
+} from './otp_rules';
+import { otpRockKeyframes, useShake } from './shake';
+import { useMounted } from './use_mounted';
+
+export type VerificationState = 'idle' | 'verifying' | 'success' | 'error';
+
+/** The six-digit code from the Telegram bot, confirmed with the login session it belongs to. */
+export function OtpVerificationScreen({ loginSessionId }: { loginSessionId: string }) {
+  const t = useWatch(translationsProvider);
+  const theme = useAppTheme();
+  const animate = useShouldAnimate();
+  const container = useContainer();
+  const mounted = useMounted();
+  const field = useRef<HTMLInputElement>(null);
+  const errorBox = useRef<HTMLDivElement>(null);
+  const [code, setCode] = useState('');
+  const [verificationState, setVerificationState] = useState<VerificationState>('idle');
+  const [errorMessage, setErrorMessage] = useState<string | null>(null);
+  const [errors, setErrors] = useState(0);
+  const remainingSeconds = useCountdown(otpLifetimeSeconds);
+  useShake(errorBox, errors, otpRockKeyframes, 300, animate);
+
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => field.current?.focus());
+    return () => cancelAnimationFrame(frame);
+  }, []);
+
+  const expired = remainingSeconds === 0;
+  const verifying = verificationState === 'verifying';
+  const canVerify = code.length === otpLength && !expired && !verifying;
+
+  const backToLogin = () => {
+    const router = container.read(appRouterProvider);
+    if (router.canPop()) router.pop();
+    else router.go(paths.login);
+  };
+
+  const handleVerify = async (text: string) => {
+    const entered = text.trim();
+    if (entered.length !== otpLength) return;
+    field.current?.blur();
+    if (!mounted.current) return;
+    setVerificationState('verifying');
+    setErrorMessage(null);
+    try {
+      await container.read(authNotifierProvider.notifier).login(loginSessionId, entered);
+      if (mounted.current) setVerificationState('success');
+    } catch (error) {
+      if (!mounted.current) return;
+      setVerificationState('error');
+      setErrorMessage(
+        error instanceof AuthException ? otpErrorText(error.code, error.message) : otpUnexpectedFailureText,
+      );
+      setErrors((n) => n + 1);
+      setCode('');
+      // The field is enabled again only after this render.
+      requestAnimationFrame(() => field.current?.focus());
+    }
+  };
+
+  const handleOtpChange = (event: ChangeEvent<HTMLInputElement>) => {
+    const text = filterOtpInput(event.target.value);
+    setCode(text);
+    if (text !== '' && verificationState === 'error') {
+      setVerificationState('idle');
+      setErrorMessage(null);
+    }
+    if (text.length === otpLength) void handleVerify(text);
+  };
+
+  const entrance = (base: string, delay = '') => (animate ? `${base} ${delay}` : styles.still);
+  return (
+    <main className={styles.page} style={{ backgroundColor: theme.background }}>
+      <div className={styles.topBar}>
+        <IconButton onClick={backToLogin} aria-label="Назад">
+          <ArrowBack />
+        </IconButton>
+      </div>
+      <div className={styles.column} style={{ minHeight: 'calc(100% - 56px)', paddingTop: 0 }}>
+        <div className={`${styles.headerBlock} ${entrance(styles.enterFromAbove)}`}>
+          <ClubLogo size={100} />
+          <Typography component="h1" sx={{ mt: 3, fontSize: 24, fontWeight: 700 }}>
+            {t.enterCode}
+          </Typography>
+          <Typography variant="bodyMedium" sx={{ mt: 1, color: theme.secondaryText }}>
+            {t.codeSentToTelegram}
+          </Typography>
+        </div>
+
+        <div
+          className={styles.timerBadge}
+          style={{ color: expired ? theme.error : theme.accent }}
+          role="timer"
+        >
+          <AccessTime sx={{ fontSize: 18 }} />
+          <span>{expired ? 'Код истёк' : `Истекает через ${formatTime(remainingSeconds)}`}</span>
+        </div>
+
+        <div className={`${styles.otpFieldBox} ${entrance(styles.fadeIn, styles.delay100)}`}>
+          <InputBase
+            inputRef={field}
+            value={code}
+            onChange={handleOtpChange}
+            disabled={expired || verifying}
+            placeholder="000000"
+            fullWidth
+            inputProps={{
+              inputMode: 'numeric',
+              pattern: '[0-9]*',
+              autoComplete: 'one-time-code',
+              'aria-label': t.enterCode,
+            }}
+            sx={{
+              backgroundColor: theme.inputBackground,
+              borderRadius: '14px',
+              height: 64,
+              '& input': {
+                textAlign: 'center',
+                fontSize: 32,
+                fontWeight: 600,
+                letterSpacing: '12px',
+                paddingLeft: '12px',
+              },
+            }}
+          />
+        </div>
+
+        {verificationState === 'error' && errorMessage !== null && (
+          <div
+            ref={errorBox}
+            className={`${styles.errorBox} ${styles.otpWide}`}
+            style={{ backgroundColor: `${theme.error}1A` }}
+            role="alert"
+          >
+            <ErrorOutline sx={{ color: theme.error, fontSize: 20 }} />
+            <Typography variant="bodyMedium" className={styles.errorText} sx={{ color: theme.error }}>
+              {errorMessage}
+            </Typography>
+          </div>
+        )}
+
+        <div className={`${styles.otpWide} ${entrance(styles.fadeIn, styles.delay200)}`}>
+          <Button
+            variant="contained"
+            fullWidth
+            disableElevation
+            disabled={!canVerify}
+            onClick={() => void handleVerify(code)}
+            aria-label={t.verify}
+            sx={{ height: 52, borderRadius: '14px', fontSize: 16, fontWeight: 600, textTransform: 'none' }}
+          >
+            {verifying ? (
+              <SafeCircularProgressIndicator size={24} strokeWidth={2} color="#FFFFFF" />
+            ) : (
+              t.verify
+            )}
+          </Button>
+        </div>
+
+        <Link
+          component="button"
+          type="button"
+          underline="always"
+          onClick={backToLogin}
+          sx={{ mt: 2, fontSize: 15 }}
+        >
+          {t.resendCode}
+        </Link>
+      </div>
+    </main>
+  );
+}
+
+/** Seconds left, counted down once a second from `from` to 0, then stopped. */
+function useCountdown(from: number): number {
+  const [remaining, setRemaining] = useState(from);
+  useEffect(() => {
+    const timer = setInterval(() => {
+      setRemaining((seconds) => {
+        if (seconds > 1) return seconds - 1;
+        clearInterval(timer);
+        return 0;
+      });
+    }, 1000);
+    return () => clearInterval(timer);
+  }, []);
+  return remaining;
+}

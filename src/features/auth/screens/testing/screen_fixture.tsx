@@ -1,0 +1,86 @@
+// A sign-in screen inside a container over the in-memory platform, with the session, the
+// authentication service and the router replaced by recording fakes.
+import type { ReactNode } from 'react';
+import { vi } from 'vitest';
+import { render } from '@testing-library/react';
+import { ThemeProvider } from '@mui/material/styles';
+import { Notifier, ProviderContainer, ProviderScope } from '../../../../core/providers';
+import type { AppRouter } from '../../../../core/router/app_router';
+import { appRouterProvider } from '../../../../core/router/app_router_provider';
+import { AppTheme } from '../../../../core/theme/app_theme';
+import { createMemoryPlatform, type MemoryPlatform } from '../../../../platform/memory/memory_platform';
+import { platformProvider } from '../../../../platform/platform_provider';
+import type { Platform } from '../../../../platform/types';
+import type { User } from '../../../../shared/models/user';
+import { authNotifierProvider, type AuthNotifier } from '../../providers/auth_provider';
+import { AuthState } from '../../providers/auth_state';
+import { authServiceProvider, type AuthService } from '../../services/auth_service';
+
+/** The session operations the screens call, recorded. */
+export class FakeSession extends Notifier<AuthState> {
+  readonly tryRestoreSession = vi.fn(async () => {});
+  readonly cancelPendingRestore = vi.fn();
+  readonly login = vi.fn(async (_loginSessionId: string, _code: string) => {});
+  readonly updateUser = vi.fn((_user: User) => {});
+
+  set(state: AuthState) {
+    this.state = state;
+  }
+}
+
+export function fakeAuthService() {
+  return {
+    requestOtp: vi.fn<AuthService['requestOtp']>(),
+    devLogin: vi.fn<AuthService['devLogin']>(),
+    checkUsernameAvailability: vi.fn<AuthService['checkUsernameAvailability']>(),
+    setUsername: vi.fn<AuthService['setUsername']>(),
+  };
+}
+
+export function fakeRouter(options: { canPop?: boolean } = {}) {
+  return {
+    push: vi.fn(),
+    go: vi.fn(),
+    pop: vi.fn(() => true),
+    canPop: vi.fn(() => options.canPop ?? true),
+  };
+}
+
+export interface ScreenFixture {
+  container: ProviderContainer;
+  platform: MemoryPlatform;
+  session: FakeSession;
+  service: ReturnType<typeof fakeAuthService>;
+  router: ReturnType<typeof fakeRouter>;
+}
+
+export function renderScreen(
+  screen: ReactNode,
+  options: {
+    state?: AuthState;
+    canPop?: boolean;
+    dark?: boolean;
+    platform?: (base: MemoryPlatform) => Partial<Platform>;
+  } = {},
+): ScreenFixture {
+  const base = createMemoryPlatform();
+  const platform = { ...base, ...options.platform?.(base) } as MemoryPlatform;
+  const session = new FakeSession(options.state ?? AuthState.unauthenticated());
+  const service = fakeAuthService();
+  const router = fakeRouter({ canPop: options.canPop });
+  const container = new ProviderContainer({
+    overrides: [
+      platformProvider.overrideWithValue(platform),
+      // The fakes carry only what the screens call.
+      authNotifierProvider.overrideWithNotifier(() => session as unknown as AuthNotifier),
+      appRouterProvider.overrideWithValue(router as unknown as AppRouter),
+      authServiceProvider.overrideWithValue(service as unknown as AuthService),
+    ],
+  });
+  render(
+    <ProviderScope container={container}>
+      <ThemeProvider theme={options.dark ? AppTheme.dark() : AppTheme.light()}>{screen}</ThemeProvider>
+    </ProviderScope>,
+  );
+  return { container, platform, session, service, router };
+}
