@@ -159,8 +159,12 @@ export function UsernameSetupScreen() {
               formHelperText: { className: styles.clamp3 },
             }}
             sx={{
-              '& .MuiOutlinedInput-root.Mui-focused:not(.Mui-error) .MuiOutlinedInput-notchedOutline': {
-                borderColor: statusColor,
+              // The theme draws no outline; the focused field shows the availability in its border.
+              '& .MuiOutlinedInput-root.Mui-focused .MuiOutlinedInput-notchedOutline': {
+                border: `2px solid ${statusColor}`,
+              },
+              '& .MuiOutlinedInput-root.Mui-error .MuiOutlinedInput-notchedOutline': {
+                border: `2px solid ${theme.error}`,
               },
               '& .MuiInputLabel-root.Mui-focused:not(.Mui-error)': { color: statusColor },
             }}

@@ -1,0 +1,213 @@
+// A new member's way in, in Chromium against the development server: the Telegram code, the
+// username, staying signed in across a reload, waiting for the network, and the PIN lock.
+import { createHash } from 'node:crypto';
+import type { BrowserContext, Page } from 'playwright-core';
+import { afterEach, describe, expect, it } from 'vitest';
+import { browserForThisFile, e2eEnv, newPhonePage, saveScreenshot, type PhonePage } from './support/browser';
+
+const browser = browserForThisFile();
+let phone: PhonePage | undefined;
+
+afterEach(async () => {
+  await phone?.close();
+  phone = undefined;
+});
+
+async function open(name: string): Promise<PhonePage> {
+  phone = await newPhonePage(browser(), name);
+  return phone;
+}
+
+async function devApi<T>(path: string, init?: RequestInit): Promise<T> {
+  const response = await fetch(`${e2eEnv().apiUrl}${path}`, {
+    ...init,
+    headers: { 'content-type': 'application/json', ...init?.headers },
+  });
+  if (!response.ok) throw new Error(`${path} answered ${response.status}`);
+  return (await response.json()) as T;
+}
+
+const telegramButton = (page: Page) => page.getByRole('button', { name: 'Войти через Telegram' });
+const codeField = (page: Page) => page.getByRole('textbox', { name: 'Введите код' });
+const usernameField = (page: Page) => page.getByRole('textbox', { name: 'Имя пользователя' });
+const chatTab = (page: Page) => page.getByRole('button', { name: 'Чат' });
+
+/** Sets the theme the client reads at start ("light" or "dark") and reloads. */
+async function useTheme(page: Page, theme: 'light' | 'dark'): Promise<void> {
+  await page.evaluate(
+    (mode) => localStorage.setItem('orvanta.prefs.theme_mode', JSON.stringify(mode)),
+    theme,
+  );
+  await page.reload();
+}
+
+/** Waits until the start splash has gone from over the app. */
+async function splashGone(page: Page): Promise<void> {
+  // The overlay comes with the routed app, which a fresh page has yet to show.
+  await page.getByTestId('routed-app').waitFor({ state: 'attached' });
+  await page.getByTestId('splash-overlay').waitFor({ state: 'detached', timeout: 10_000 });
+}
+
+/** Taps the Telegram button and answers the code the bot would have sent for that login session. */
+async function requestCode(page: Page): Promise<string> {
+  await telegramButton(page).click();
+  await codeField(page).waitFor();
+  const opened = await page.evaluate(() => window.__orvantaOpenedUrls ?? []);
+  expect(opened).toHaveLength(1);
+  const link = new URL(opened[0]);
+  expect(link.protocol).toBe('tg:');
+  const sessionId = link.searchParams.get('start');
+  expect(sessionId).toMatch(/^ls_/);
+  const { code } = await devApi<{ code: string }>(`/__dev/otp/${sessionId}`);
+  return code;
+}
+
+/** A screenshot once every animation that ends has ended (spinners run on). */
+async function shot(page: Page, name: string): Promise<void> {
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity),
+  );
+  await saveScreenshot(page, name);
+}
+
+function uniqueName(): string {
+  return `e2e_${Date.now().toString(36)}${Math.floor(Math.random() * 1000)}`;
+}
+
+/** From the login screen to the chat, as a new member. */
+async function signInAsNewMember(page: Page, shots?: string): Promise<string> {
+  await page.goto('/');
+  await splashGone(page);
+  if (shots) await shot(page, `${shots}-login`);
+  const code = await requestCode(page);
+  if (shots) await shot(page, `${shots}-code`);
+  await codeField(page).fill(code);
+  await usernameField(page).waitFor();
+  const username = uniqueName();
+  await usernameField(page).fill(username);
+  await page.getByText('Имя доступно').waitFor();
+  if (shots) await shot(page, `${shots}-username`);
+  await page.getByRole('button', { name: 'Продолжить' }).click();
+  await chatTab(page).waitFor();
+  return username;
+}
+
+async function expectChat(page: Page): Promise<void> {
+  await chatTab(page).waitFor();
+  expect(new URL(page.url()).hash).toBe('#/chat');
+  expect(await telegramButton(page).count()).toBe(0);
+}
+
+describe('signing in', () => {
+  it('a new member signs in with the bot code, chooses a username and reaches the chat', async () => {
+    const { page, pageErrors } = await open('sign-in');
+    const username = await signInAsNewMember(page, 'dark');
+    await expectChat(page);
+    const { users } = await devApi<{ users: Array<{ username: string | null }> }>('/__dev/users');
+    expect(users.map((u) => u.username)).toContain(username);
+
+    await page.reload();
+    await expectChat(page);
+    expect(pageErrors.map(String)).toEqual([]);
+  });
+
+  it('a wrong code is refused on the code screen', async () => {
+    const { page } = await open('wrong-code');
+    await page.goto('/');
+    await splashGone(page);
+    const code = await requestCode(page);
+    await codeField(page).fill(code === '000000' ? '111111' : '000000');
+    await page.getByText('Неверный код. Введите и попробуйте снова.').waitFor();
+    expect(await codeField(page).inputValue()).toBe('');
+  });
+
+  it('screens in the light theme', async () => {
+    const { page } = await open('light');
+    await page.goto('/');
+    await useTheme(page, 'light');
+    await splashGone(page);
+    await shot(page, 'light-login');
+    const code = await requestCode(page);
+    await shot(page, 'light-code');
+    await codeField(page).fill(code);
+    await usernameField(page).fill(uniqueName());
+    await page.getByText('Имя доступно').waitFor();
+    await shot(page, 'light-username');
+  });
+});
+
+describe('without a network', () => {
+  async function blockApi(context: BrowserContext): Promise<void> {
+    await context.route(`${e2eEnv().apiUrl}/**`, (route) => route.abort('internetdisconnected'));
+  }
+
+  it('a stored session waits for the network and is restored when it returns', async () => {
+    const { page, context } = await open('offline');
+    await signInAsNewMember(page);
+
+    await blockApi(context);
+    await page.reload();
+    await page.getByText('Ожидание сети').waitFor();
+    expect(await chatTab(page).count()).toBe(0);
+    await splashGone(page);
+    await shot(page, 'dark-waiting-for-network');
+
+    // The device reports the network lost, then back with the server reachable again.
+    await context.setOffline(true);
+    await context.unrouteAll();
+    await context.setOffline(false);
+    await expectChat(page);
+    expect(await page.getByText('Ожидание сети').count()).toBe(0);
+  });
+});
+
+describe('the PIN lock', () => {
+  // The PIN is set by writing the entries of the browser's secure store (localStorage under
+  // "orvanta.secure."), exactly as the lock stores them: the SHA-256 digest, the flag and the length.
+  async function storePin(page: Page, pin: string): Promise<void> {
+    const digest = createHash('sha256').update(pin, 'utf8').digest('hex');
+    await page.evaluate(
+      ({ digest, length }) => {
+        const userId = JSON.parse(
+          localStorage.getItem('orvanta.prefs.app_lock_last_user_id') ?? 'null',
+        ) as string;
+        localStorage.setItem(`orvanta.secure.app_lock_pin_hash_${userId}`, digest);
+        localStorage.setItem(`orvanta.secure.app_lock_enabled_${userId}`, 'true');
+        localStorage.setItem(`orvanta.secure.app_lock_pin_length_${userId}`, String(length));
+      },
+      { digest, length: pin.length },
+    );
+  }
+
+  async function enterPin(page: Page, pin: string): Promise<void> {
+    for (const digit of pin) await page.getByRole('button', { name: digit, exact: true }).click();
+  }
+
+  it('after a reload the lock shows; five wrong PINs start the countdown; the right one unlocks', async () => {
+    const { page } = await open('pin-lock');
+    await signInAsNewMember(page);
+    await storePin(page, '2468');
+
+    await page.reload();
+    await page.getByTestId('lock-app').waitFor();
+    await page.getByRole('heading', { name: 'Введите текущий PIN' }).waitFor();
+    await shot(page, 'dark-lock');
+    await useTheme(page, 'light');
+    await page.getByTestId('lock-app').waitFor();
+    await shot(page, 'light-lock');
+
+    for (let i = 0; i < 5; i++) {
+      await enterPin(page, '1357');
+      await page.getByRole('alert').waitFor();
+    }
+    await page.getByText(/^Try again in \d+s$/).waitFor();
+    expect(await page.getByRole('button', { name: '1', exact: true }).isDisabled()).toBe(true);
+
+    await page.getByText(/^Try again in \d+s$/).waitFor({ state: 'detached', timeout: 40_000 });
+    await enterPin(page, '2468');
+    await page.getByTestId('lock-app').waitFor({ state: 'detached' });
+    await expectChat(page);
+  }, 120_000);
+});
