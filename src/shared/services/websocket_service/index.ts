@@ -17,7 +17,12 @@ export {
   parseMessagePreview,
   parseReactions,
 } from './message_reader';
-export { type ActionReplaySeam, type SendQueueSeam } from './outbox_seams';
+export { type ActionReplaySeam, type RestoredQueueEntry, type SendQueueSeam } from './outbox_seams';
+export { SendQueue, type SendQueueHost, type SendQueueOptions } from './send_queue';
+export { classifySendFailure, sendFailureRules } from './send_failure_rules';
+export { ChatCommands } from './chat_commands';
+export { BatchDeleteResult, EditMessageDto, OnlineUserInfo } from './command_records';
+export { PendingActionReplay, replayFailureVerdict } from './pending_action_replay';
 export {
   requestStatus,
   UpdatesService,

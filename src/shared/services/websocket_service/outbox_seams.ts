@@ -1,7 +1,21 @@
 // What the connection needs of the send queue and of the replay of stored offline actions.
 // Both live in their own modules; the service composes them.
+import type { Message } from '../../models/message';
+import type { DateTime } from '../../models/date_time';
+import type { SendMessageDto } from './send_message_dto';
+
+/** One stored unsent message, handed back by the chat state after a restart. */
+export interface RestoredQueueEntry {
+  dto: SendMessageDto;
+  queuedAt: DateTime;
+  retryCount: number;
+}
 
 export interface SendQueueSeam {
+  /** Queues one message; completes with the server's copy once sent. */
+  sendMessage(dto: SendMessageDto): Promise<Message>;
+  /** Queues stored unsent messages again; they go out with the next run. */
+  restorePendingMessages(entries: readonly RestoredQueueEntry[]): void;
   /** The first good answer after a (re)connect: choose batch mode and start a run when messages wait. */
   onConnected(): void;
   /** After every connect: reset the retry counters and run. */
@@ -18,16 +32,3 @@ export interface ActionReplaySeam {
   /** Replays the stored offline edits and reactions; never fails. */
   flush(): Promise<void>;
 }
-
-export const noSendQueue: SendQueueSeam = {
-  onConnected: () => {},
-  flush: async () => {},
-  startCheckTimer: () => {},
-  stopCheckTimer: () => {},
-  clear: async () => {},
-  resetRunFlag: () => {},
-};
-
-export const noActionReplay: ActionReplaySeam = {
-  flush: async () => {},
-};

@@ -612,6 +612,8 @@ describe('background fetch and buffered updates', () => {
 
 function idleQueue() {
   return {
+    sendMessage: vi.fn(() => new Promise<never>(() => {})),
+    restorePendingMessages: vi.fn(),
     onConnected: vi.fn(),
     flush: vi.fn(async () => {}),
     startCheckTimer: vi.fn(),

@@ -7,7 +7,12 @@ import { Deferred } from './deferred';
 import { dispatchEvent } from './event_dispatch';
 import { type UpdatesEventHandlers, type UpdatesHooks, chainedSlots } from './event_handlers';
 import { HandlerRegistry } from './handler_registry';
-import { type ActionReplaySeam, type SendQueueSeam, noActionReplay, noSendQueue } from './outbox_seams';
+import { ChatCommands } from './chat_commands';
+import type { BatchDeleteResult, EditMessageDto, OnlineUserInfo } from './command_records';
+import type { ActionReplaySeam, RestoredQueueEntry, SendQueueSeam } from './outbox_seams';
+import { PendingActionReplay, hasPendingActions } from './pending_action_replay';
+import { SendQueue } from './send_queue';
+import type { SendMessageDto } from './send_message_dto';
 import {
   backOffDelay,
   basePollDelayMs,
@@ -21,6 +26,7 @@ import {
 } from './poll_protocol';
 import { SessionUpdate } from './session_update';
 import { UpdatesError } from './updates_error';
+import type { Message, MessageReaction } from '../../models/message';
 
 /** The part of the token store the service reads; every request reads it anew. */
 export interface UpdatesTokenStore {
@@ -32,7 +38,9 @@ export interface UpdatesServiceOptions {
   /** The API base URL, and the adapter that tests hand in. */
   http?: HttpSettings;
   now?: () => number;
+  /** The send queue; a `SendQueue` unless tests hand in another. */
   sendQueue?: (service: UpdatesService) => SendQueueSeam;
+  /** The replay of stored offline actions; a `PendingActionReplay` unless tests hand in another. */
   actionReplay?: (service: UpdatesService) => ActionReplaySeam;
 }
 
@@ -68,6 +76,7 @@ export class UpdatesService {
   private readonly now: () => number;
   protected readonly sendQueue: SendQueueSeam;
   protected readonly actionReplay: ActionReplaySeam;
+  private readonly commands: ChatCommands;
   /** The connect under way (its token step), shared by every caller that arrives meanwhile. */
   private connecting: Promise<void> | null = null;
   /** Bumped by each connect and each disconnect, so a superseded connect stops after its token step. */
@@ -82,8 +91,13 @@ export class UpdatesService {
   ) {
     this.http = options.http ?? defaultHttpSettings;
     this.now = options.now ?? Date.now;
-    this.sendQueue = options.sendQueue?.(this) ?? noSendQueue;
-    this.actionReplay = options.actionReplay?.(this) ?? noActionReplay;
+    this.commands = new ChatCommands(this, this.now);
+    this.sendQueue = options.sendQueue?.(this) ?? new SendQueue(this, { now: this.now });
+    this.actionReplay = options.actionReplay?.(this) ?? new PendingActionReplay(this);
+  }
+
+  get baseUrl(): string {
+    return this.http.baseUrl;
   }
 
   get handlers(): Readonly<UpdatesEventHandlers> {
@@ -204,9 +218,76 @@ export class UpdatesService {
     }
   }
 
-  /** Replays the stored offline edits and reactions. */
+  /** Replays the stored offline edits and reactions; one replay at a time, never fails. */
   flushPendingActions(): Promise<void> {
     return this.actionReplay.flush();
+  }
+
+  hasPendingActions(): Promise<boolean> {
+    return hasPendingActions(this.hooks);
+  }
+
+  /** Queues the message; completes with the server's copy once the queue has sent it. */
+  sendMessage(dto: SendMessageDto): Promise<Message> {
+    return this.sendQueue.sendMessage(dto);
+  }
+
+  restorePendingMessages(entries: readonly RestoredQueueEntry[]): void {
+    this.sendQueue.restorePendingMessages(entries);
+  }
+
+  /** Fails every waiting message with "DISCONNECTED". */
+  clearMessageQueue(): Promise<void> {
+    return this.sendQueue.clear();
+  }
+
+  editMessage(dto: EditMessageDto): Promise<Message> {
+    return this.commands.editMessage(dto);
+  }
+
+  addReaction(messageId: string, emoji: string): Promise<MessageReaction[]> {
+    return this.commands.addReaction(messageId, emoji);
+  }
+
+  removeReaction(messageId: string, emoji: string): Promise<void> {
+    return this.commands.removeReaction(messageId, emoji);
+  }
+
+  toggleReaction(
+    messageId: string,
+    emoji: string,
+    userId: string,
+    reactions: readonly MessageReaction[],
+  ): Promise<MessageReaction[]> {
+    return this.commands.toggleReaction(messageId, emoji, userId, reactions);
+  }
+
+  deleteMessage(messageId: string): Promise<void> {
+    return this.commands.deleteMessage(messageId);
+  }
+
+  deleteMessages(messageIds: readonly string[]): Promise<BatchDeleteResult> {
+    return this.commands.deleteMessages(messageIds);
+  }
+
+  pinMessage(messageId: string): Promise<void> {
+    return this.commands.pinMessage(messageId);
+  }
+
+  unpinMessage(): Promise<void> {
+    return this.commands.unpinMessage();
+  }
+
+  sendModerationCommand(command: string, username: string): Promise<void> {
+    return this.commands.sendModerationCommand(command, username);
+  }
+
+  getOnlineUsers(): Promise<string[]> {
+    return this.commands.getOnlineUsers();
+  }
+
+  getOnlineUsersDetails(): Promise<OnlineUserInfo[]> {
+    return this.commands.getOnlineUsersDetails();
   }
 
   disconnect(): void {

@@ -1,0 +1,402 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createHttpClient } from '../../../core/config/api_client';
+import { DateTime } from '../../models/date_time';
+import { MessageStatus } from '../../models/message_status';
+import { ConnectionState } from './connection_state';
+import type { UpdatesEventHandlers, UpdatesHooks } from './event_handlers';
+import { SendMessageDto } from './send_message_dto';
+import { SendQueue, type SendQueueHost } from './send_queue';
+import { captureLogs } from './testing/log_capture';
+import { FakeHttp, type FakeReply, type RecordedRequest } from './testing/fake_http';
+import { UpdatesError } from './updates_error';
+
+const created = (request: RecordedRequest): FakeReply => {
+  const body = request.body as { clientMessageId: string; text?: string };
+  return {
+    status: 200,
+    data: {
+      id: `m-${body.clientMessageId}`,
+      senderId: 'u1',
+      senderUsername: 'anna',
+      text: body.text ?? null,
+      createdAt: '2024-05-01T10:00:00.000Z',
+      clientMessageId: body.clientMessageId,
+    },
+  };
+};
+
+class FakeHost implements SendQueueHost {
+  connectionState: ConnectionState = ConnectionState.connected;
+  handlers: UpdatesEventHandlers = {};
+  hooks: UpdatesHooks = {};
+  readonly baseUrl = 'http://api.test';
+  reconnects = 0;
+
+  constructor(private readonly http: FakeHttp) {}
+
+  async _getHttpClient(options: { receiveTimeoutMs?: number } = {}) {
+    return createHttpClient(
+      { baseUrl: this.baseUrl, adapter: this.http.adapter },
+      { connectMs: 10_000, receiveMs: options.receiveTimeoutMs ?? 25_000 },
+      { Authorization: 'Bearer a1' },
+    );
+  }
+
+  reconnectImmediately(): void {
+    this.reconnects++;
+    this.connectionState = ConnectionState.reconnecting;
+  }
+}
+
+let http: FakeHttp;
+let host: FakeHost;
+let queue: SendQueue;
+let logs: ReturnType<typeof captureLogs>;
+/** What the chat state hears, in order. */
+let heard: string[];
+
+const dto = (id: string) => new SendMessageDto({ text: `text ${id}`, clientMessageId: id });
+const sends = () => http.requests.filter((r) => r.url === '/messages/send');
+const sentIds = () => sends().map((r) => (r.body as { clientMessageId: string }).clientMessageId);
+
+/** Queues while disconnected, so that nothing goes out until the test says so. */
+function queueWhileDisconnected(ids: string[]) {
+  host.connectionState = ConnectionState.disconnected;
+  const futures = ids.map((id) => queue.sendMessage(dto(id)));
+  host.connectionState = ConnectionState.connected;
+  return futures;
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  http = new FakeHttp();
+  http.respondWith(created);
+  host = new FakeHost(http);
+  queue = new SendQueue(host);
+  logs = captureLogs();
+  heard = [];
+  host.handlers = {
+    onMessageStatusChange: (id, status) => heard.push(`${id} ${status}`),
+    onMessageFailed: (id, error, reason) => heard.push(`${id} failed: ${error} (${reason})`),
+  };
+});
+
+afterEach(() => {
+  logs.stop();
+  vi.useRealTimers();
+});
+
+describe('sending', () => {
+  it('sends the body, reports pending then sent, removes the stored copy and answers the message', async () => {
+    const done = vi.fn(async () => true);
+    host.hooks = { onQueuedMessageDone: done };
+    const message = await queue.sendMessage(
+      new SendMessageDto({ text: 'hi', replyToMessageId: 'm0', clientMessageId: 'c1' }),
+    );
+    expect(message).toMatchObject({ id: 'm-c1', clientMessageId: 'c1' });
+    expect(sends()[0].body).toEqual({ text: 'hi', replyToMessageId: 'm0', clientMessageId: 'c1' });
+    expect(sends()[0].timeout).toBe(70_000);
+    expect(heard).toEqual(['c1 pending', 'c1 sent']);
+    expect(done).toHaveBeenCalledWith('c1');
+    expect(queue.messageQueue).toEqual([]);
+    expect(queue.sendLatenciesMs).toHaveLength(1);
+  });
+
+  it('waits while disconnected: pending is reported and nothing is sent until a run', async () => {
+    const [future] = queueWhileDisconnected(['c1']);
+    host.connectionState = ConnectionState.disconnected;
+    queue.startCheckTimer();
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(sends()).toHaveLength(0);
+    expect(heard).toEqual(['c1 pending']);
+    host.connectionState = ConnectionState.connected;
+    await vi.advanceTimersByTimeAsync(1000);
+    await expect(future).resolves.toMatchObject({ clientMessageId: 'c1' });
+  });
+
+  it('does not move a message back to pending when it was sent while being stored', async () => {
+    let stored!: () => void;
+    host.hooks = { onMessageQueued: () => new Promise((resolve) => (stored = () => resolve(true))) };
+    const future = queue.sendMessage(dto('c1'));
+    await queue.flush();
+    stored();
+    await future;
+    await vi.advanceTimersByTimeAsync(0);
+    expect(heard).toEqual(['c1 sent']);
+  });
+
+  it('an ordinary run sends ten, a follow-up 100 ms later the other two', async () => {
+    const futures = queueWhileDisconnected(Array.from({ length: 12 }, (_, i) => `c${i}`));
+    await queue.flush();
+    expect(sends()).toHaveLength(10);
+    await vi.advanceTimersByTimeAsync(99);
+    expect(sends()).toHaveLength(10);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(sentIds()).toEqual(futures.map((_, i) => `c${i}`));
+  });
+
+  it.each([
+    ['15 round-trips averaging 200 ms choose a batch run', 15, 12],
+    ['14 round-trips never do', 14, 10],
+  ])('%s', async (_name, recorded, sentInOneRun) => {
+    queue.sendLatenciesMs.push(...Array.from({ length: recorded }, () => 200));
+    queueWhileDisconnected(Array.from({ length: 12 }, (_, i) => `c${i}`));
+    await queue.flush();
+    expect(sends()).toHaveLength(sentInOneRun);
+  });
+
+  it('after the first good answer with messages waiting, a batch run drains the queue', async () => {
+    queueWhileDisconnected(Array.from({ length: 25 }, (_, i) => `c${i}`));
+    queue.onConnected();
+    expect(queue.useBatchMode).toBe(true);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(sends()).toHaveLength(25);
+    expect(queue.useBatchMode).toBe(false);
+  });
+
+  it('sends restored messages by their queue time, skipping ids already queued, without any report', async () => {
+    queueWhileDisconnected(['new']);
+    heard = [];
+    const at = (ms: number) => DateTime.fromMillisecondsSinceEpoch(ms);
+    queue.restorePendingMessages([
+      { dto: dto('old'), queuedAt: at(1000), retryCount: 1 },
+      { dto: dto('new'), queuedAt: at(0), retryCount: 0 },
+      { dto: dto('old'), queuedAt: at(0), retryCount: 0 },
+    ]);
+    expect(queue.messageQueue.map((e) => [e.dto.clientMessageId, e.retryCount])).toEqual([
+      ['new', 0],
+      ['old', 1],
+    ]);
+    expect(heard).toEqual([]);
+    await queue.flush();
+    expect(sentIds()).toEqual(['old', 'new']);
+  });
+
+  it('a throwing status handler does not keep the message from its outcome', async () => {
+    host.handlers = {
+      onMessageStatusChange: () => {
+        throw new Error('handler');
+      },
+    };
+    await expect(queue.sendMessage(dto('c1'))).resolves.toMatchObject({ id: 'm-c1' });
+    expect(logs.messages('error')).toContain('Send queue handler failed');
+  });
+});
+
+describe('failures', () => {
+  it('a MUTED refusal fails the message at once: failed, then onMessageFailed with its message', async () => {
+    http.respondWith(() => ({
+      status: 200,
+      data: { error: 'MUTED', message: 'You are muted', reason: 'r' },
+    }));
+    const failure = await queue.sendMessage(dto('c1')).catch((e: unknown) => e);
+    expect(failure).toMatchObject({ code: 'MUTED', message: 'You are muted', reason: null });
+    expect(heard).toEqual(['c1 pending', 'c1 failed', 'c1 failed: You are muted (null)']);
+    expect(sends()).toHaveLength(1);
+  });
+
+  it('a restored message that fails for good, with nobody waiting on it, raises no unhandled error', async () => {
+    http.respondWith(() => ({ status: 403, data: { message: 'MUTED' } }));
+    const queuedAt = DateTime.fromMillisecondsSinceEpoch(0);
+    queue.restorePendingMessages([{ dto: dto('c1'), queuedAt, retryCount: 0 }]);
+    await queue.flush();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(heard).toEqual(['c1 failed', 'c1 failed: MUTED (null)']);
+  });
+
+  it('a batch run keeps the reason of a refusal', async () => {
+    http.respondWith(() => ({ status: 200, data: { error: 'MUTED', message: 'Muted', reason: 'flood' } }));
+    const [future] = queueWhileDisconnected(['c1']);
+    queue.onConnected();
+    await expect(future).rejects.toMatchObject({ code: 'MUTED', reason: 'flood' });
+  });
+
+  it.each([
+    ['BANNED with its reason', { message: 'BANNED', reason: 'spam' }, 'BANNED', 'spam'],
+    ['FORBIDDEN without a body', '', 'FORBIDDEN', null],
+  ])('a 403 fails the message at once: %s', async (_name, data, code, reason) => {
+    http.respondWith(() => ({ status: 403, data }));
+    await expect(queue.sendMessage(dto('c1'))).rejects.toMatchObject({ code, message: code, reason });
+    expect(sends()).toHaveLength(1);
+    expect(heard.at(-1)).toBe(`c1 failed: ${code} (${reason})`);
+  });
+
+  it('a final refusal fails the message and the run goes on with the next', async () => {
+    http.respondWith((r) =>
+      (r.body as { clientMessageId: string }).clientMessageId === 'c1'
+        ? { status: 403, data: { message: 'MUTED' } }
+        : created(r),
+    );
+    const [first, second] = queueWhileDisconnected(['c1', 'c2']);
+    await queue.flush();
+    await expect(first).rejects.toMatchObject({ code: 'MUTED' });
+    await expect(second).resolves.toMatchObject({ clientMessageId: 'c2' });
+  });
+
+  it('an unknown refusal is sent three times 100 ms apart, then fails for good', async () => {
+    http.respondWith(() => ({ status: 200, data: { error: 'ODD', message: 'Odd' } }));
+    const future = queue.sendMessage(dto('c1')).catch((e: unknown) => e);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(await future).toMatchObject({ code: 'ODD' });
+    const times = sends().map((r) => r.at);
+    expect(times.map((t) => t - times[0])).toEqual([0, 100, 200]);
+  });
+
+  it('a 500 is sent three times, then stays pending and goes again with each follow-up run', async () => {
+    http.respondWith(() => ({ status: 500 }));
+    void queue.sendMessage(dto('c1'));
+    await vi.advanceTimersByTimeAsync(250);
+    expect(sends()).toHaveLength(3);
+    expect(queue.messageQueue[0]).toMatchObject({ status: MessageStatus.pending, retryCount: 3 });
+    await vi.advanceTimersByTimeAsync(300);
+    expect(sends()).toHaveLength(6);
+    expect(heard).toEqual(['c1 pending']);
+  });
+
+  it('an unreadable created message stays pending after its three tries', async () => {
+    http.respondWith(() => ({ status: 200, data: { id: 'm1' } }));
+    void queue.sendMessage(dto('c1'));
+    await vi.advanceTimersByTimeAsync(250);
+    expect(queue.messageQueue[0]).toMatchObject({ status: MessageStatus.pending, retryCount: 3 });
+  });
+
+  it('a connect resets the retry counts, so a failing message gets three quick tries again', async () => {
+    http.respondWith(() => ({ status: 500 }));
+    void queue.sendMessage(dto('c1'));
+    await vi.advanceTimersByTimeAsync(250);
+    host.connectionState = ConnectionState.connecting;
+    await vi.advanceTimersByTimeAsync(1000);
+    const before = sends().length;
+    await queue.flush();
+    expect(queue.messageQueue[0].retryCount).toBe(0);
+    host.connectionState = ConnectionState.connected;
+    void queue.flush();
+    await vi.advanceTimersByTimeAsync(250);
+    expect(sends().length - before).toBe(3);
+  });
+});
+
+describe('acknowledgement time-outs', () => {
+  it('log 1, 2 and 3 and force a reconnect at the third; a success in between resets the count', async () => {
+    let answerNext = false;
+    http.respondWith((r) => (answerNext ? created(r) : new Promise<FakeReply>(() => {})));
+    void queue.sendMessage(dto('c1'));
+    await vi.advanceTimersByTimeAsync(30_000);
+    await vi.advanceTimersByTimeAsync(30_100);
+    expect(queue.consecutiveSendTimeouts).toBe(2);
+    answerNext = true;
+    await vi.advanceTimersByTimeAsync(100);
+    expect(queue.consecutiveSendTimeouts).toBe(0);
+    answerNext = false;
+    void queue.sendMessage(dto('c2'));
+    for (let i = 0; i < 3; i++) await vi.advanceTimersByTimeAsync(30_100);
+    expect(logs.messages('warning')).toEqual([
+      'Message send timeout (1/3), will retry',
+      'Message send timeout (2/3), will retry',
+      'Message send timeout (1/3), will retry',
+      'Message send timeout (2/3), will retry',
+      'Message send timeout (3/3), will retry',
+      'Too many send timeouts, forcing reconnect',
+    ]);
+    expect(host.reconnects).toBe(1);
+    expect(queue.messageQueue.map((e) => e.dto.clientMessageId)).toEqual(['c2']);
+  });
+
+  it('a batch run logs nothing but still forces the reconnect', async () => {
+    http.respondWith(() => new Promise<FakeReply>(() => {}));
+    queueWhileDisconnected(['c1']);
+    for (let i = 0; i < 3; i++) {
+      queue.onConnected();
+      await vi.advanceTimersByTimeAsync(30_000);
+    }
+    expect(logs.messages('warning')).toEqual([]);
+    expect(host.reconnects).toBe(1);
+  });
+
+  it('a time-out after the connection dropped is CONNECTION_LOST: still pending, the run ends', async () => {
+    http.respondWith(() => new Promise<FakeReply>(() => {}));
+    queueWhileDisconnected(['c1', 'c2']);
+    const run = queue.flush();
+    await vi.advanceTimersByTimeAsync(10);
+    host.connectionState = ConnectionState.reconnecting;
+    await vi.advanceTimersByTimeAsync(30_000);
+    await run;
+    expect(queue.consecutiveSendTimeouts).toBe(0);
+    expect(queue.messageQueue).toHaveLength(2);
+    expect(sends()).toHaveLength(1);
+    expect(queue.isProcessingQueue).toBe(false);
+  });
+});
+
+describe('RATE_LIMITED', () => {
+  it('holds the whole queue for 5 s, then delivers', async () => {
+    http.enqueue({ status: 200, data: { error: 'RATE_LIMITED', message: 'Slow down' } });
+    queue.startCheckTimer();
+    const future = queue.sendMessage(dto('c1'));
+    void queue.sendMessage(dto('c2'));
+    await vi.advanceTimersByTimeAsync(4999);
+    expect(sentIds()).toEqual(['c1']);
+    expect(queue.isHeld).toBe(true);
+    await vi.advanceTimersByTimeAsync(1);
+    await expect(future).resolves.toMatchObject({ clientMessageId: 'c1' });
+    expect(sentIds()).toEqual(['c1', 'c1', 'c2']);
+    expect(heard).not.toContain('c1 failed');
+  });
+});
+
+describe('check timer', () => {
+  it('starts a run every second while messages wait and stops when a run empties the queue', async () => {
+    http.respondWith(() => ({ status: 500 }));
+    queueWhileDisconnected(['c1']);
+    queue.startCheckTimer();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(sends().length).toBeGreaterThan(0);
+    http.respondWith(created);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(queue.messageQueue).toEqual([]);
+    expect(queue.isCheckTimerRunning).toBe(false);
+  });
+});
+
+describe('clear', () => {
+  it('fails every waiting message with DISCONNECTED, calls the done hook, and raises no unhandled error', async () => {
+    const done = vi.fn(async () => true);
+    host.hooks = { onQueuedMessageDone: done };
+    // The third caller does not listen at all.
+    const [first, second] = queueWhileDisconnected(['c1', 'c2', 'c3']);
+    heard = [];
+    await queue.clear();
+    await expect(first).rejects.toEqual(new UpdatesError('DISCONNECTED', 'Disconnected from server'));
+    await expect(second).rejects.toMatchObject({ code: 'DISCONNECTED' });
+    expect(done.mock.calls).toEqual([['c1'], ['c2'], ['c3']]);
+    expect(heard).toEqual([]);
+    expect(queue.messageQueue).toEqual([]);
+  });
+
+  it('hooks cleared during the first wait are not called (a reset)', async () => {
+    const done = vi.fn(async () => true);
+    host.hooks = { onQueuedMessageDone: done };
+    queueWhileDisconnected(['c1', 'c2']);
+    const clearing = queue.clear();
+    host.hooks = {};
+    await clearing;
+    expect(done).not.toHaveBeenCalled();
+  });
+
+  it('after a reset, a run still under way no longer reports or sends, and a new run may start', async () => {
+    const held: Array<(reply: FakeReply) => void> = [];
+    http.respondWith(() => new Promise<FakeReply>((resolve) => held.push(resolve)));
+    const old = queue.sendMessage(dto('old')).catch((e: unknown) => e);
+    await vi.advanceTimersByTimeAsync(0);
+    void queue.clear();
+    queue.resetRunFlag();
+    heard = [];
+    void queue.sendMessage(dto('new'));
+    await vi.advanceTimersByTimeAsync(0);
+    held[0](created(sends()[0]));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(await old).toMatchObject({ code: 'DISCONNECTED' });
+    expect(sentIds()).toEqual(['old', 'new']);
+    expect(heard).toEqual(['new pending']);
+  });
+});
