@@ -102,6 +102,26 @@ describe('sending', () => {
     expect(queue.sendLatenciesMs).toHaveLength(1);
   });
 
+  it.each([
+    ['a success', created, ['stored c1', 'c1 pending', 'done c1', 'c1 sent', 'answered']],
+    [
+      'a final refusal',
+      (): FakeReply => ({ status: 403, data: { message: 'MUTED', reason: 'flood' } }),
+      ['stored c1', 'c1 pending', 'done c1', 'c1 failed', 'c1 failed: MUTED (flood)', 'answered'],
+    ],
+  ])('calls the hooks and slots in their order on %s', async (_name, reply, order) => {
+    http.respondWith(reply);
+    host.hooks = {
+      onMessageQueued: async (queued) => (heard.push(`stored ${queued.clientMessageId}`), true),
+      onQueuedMessageDone: async (id) => (heard.push(`done ${id}`), true),
+    };
+    await queue.sendMessage(dto('c1')).then(
+      () => heard.push('answered'),
+      () => heard.push('answered'),
+    );
+    expect(heard).toEqual(order);
+  });
+
   it('waits while disconnected: pending is reported and nothing is sent until a run', async () => {
     const [future] = queueWhileDisconnected(['c1']);
     host.connectionState = ConnectionState.disconnected;
