@@ -1,12 +1,14 @@
 import type { Provider, ProviderContainer } from '../../../core/providers';
 import { mentionsProvider } from '../../chat/providers/mentions_provider';
 import { reactionNotificationsProvider } from '../../chat/providers/reaction_notifications_provider';
+import { onlineStatusProvider } from '../../../shared/providers/online_status_provider';
 
 /**
  * Providers that hold one member's data and must start afresh for the next member. The session
  * invalidates them after every sign-in and sign-out.
  */
 export const memberScopedProviders: ReadonlyArray<Provider<unknown>> = [
+  onlineStatusProvider,
   mentionsProvider,
   reactionNotificationsProvider,
 ];
