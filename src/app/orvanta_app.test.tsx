@@ -1,7 +1,8 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ProviderScope, type Override } from '../core/providers';
 import { appRouterProvider, locationStoreProvider, routerInputsProvider } from '../core/router';
+import { preloadPages } from '../core/router/lazy_page';
 import { createMemoryLocationStore } from '../core/router/location_store';
 import type { RouterInputs } from '../core/router/redirect_rule';
 import {
@@ -56,6 +57,7 @@ const shown = () => ({
   scrim: screen.queryByTestId('loader-scrim') !== null,
 });
 
+beforeAll(() => preloadPages());
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => {
   cleanup();

@@ -2,13 +2,13 @@ import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore
 import { useRead, useWatch } from '../core/providers';
 import { languageNotifierProvider } from '../core/i18n/language_provider';
 import { appRouterProvider, AppRouterView } from '../core/router';
+import { lazyPage, preloadPages } from '../core/router/lazy_page';
 import { AppThemeProvider, useAppTheme } from '../core/theme/app_theme_provider';
 import {
   appLockProvider,
   postLoginWsLoaderProvider,
   postPinLoaderProvider,
 } from '../features/app_lock/providers/app_lock_provider';
-import { PinEntryScreen } from '../features/app_lock/screens/pin_entry_screen';
 import { platformProvider } from '../platform/platform_provider';
 import type { AppLifecycle } from '../platform/types';
 import { logWarning } from '../shared/services/remote_logger_service';
@@ -20,6 +20,10 @@ import { LoaderScrim } from './loader_scrim';
 import styles from './orvanta_app.module.css';
 
 const appTitle = 'Orvanta';
+
+const PinEntryScreen = lazyPage(
+  async () => (await import('../features/app_lock/screens/pin_entry_screen')).PinEntryScreen,
+);
 
 /**
  * The root: the lock screen alone while a PIN locks the client, the routed app (with the splash
@@ -79,7 +83,11 @@ function useLifecycleObserver() {
         logWarning('App', 'Lifecycle step failed', { state, error: String(error) });
       }
     });
-    const cancelFrame = afterNextFrame(() => handler.afterFirstFrame());
+    const cancelFrame = afterNextFrame(() => {
+      handler.afterFirstFrame();
+      // Behind the splash, the pages that are not in the start-up code load before anyone opens them.
+      void preloadPages();
+    });
     return () => {
       cancelFrame();
       stop();

@@ -1,5 +1,5 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createMemoryPlatform } from '../../platform/memory/memory_platform';
 import { platformProvider } from '../../platform/platform_provider';
 import { Notifier, ProviderContainer, ProviderScope, notifierProvider } from '../providers';
@@ -9,6 +9,7 @@ import styles from './page_stack.module.css';
 import type { RouterInputs, RouterSession } from './redirect_rule';
 import { routerInputsProvider, signedOutUnlocked } from './router_inputs';
 import { AppRouterView } from './router_view';
+import { preloadPages } from './lazy_page';
 
 // The real lock and sign-in screens need the session; these tests only place the pages.
 vi.mock('../../features/app_lock/screens/pin_entry_screen', async () => {
@@ -30,6 +31,9 @@ vi.mock('../../features/auth/screens/username_setup_screen', async () => {
   const { createElement } = await import('react');
   return { UsernameSetupScreen: () => createElement('h1', null, 'Настройка имени пользователя') };
 });
+
+// Pages load on first use; here they are loaded before any is shown.
+beforeAll(() => preloadPages());
 
 class InputsNotifier extends Notifier<RouterInputs> {
   set(next: RouterInputs) {

@@ -1,17 +1,37 @@
 import { useLocation, type RouteObject } from 'react-router';
-import { GlobalChatPage } from '../../features/chat/screens/global_chat_page';
-import { RecentActionsScreen } from '../../features/moderation/screens/recent_actions_screen';
-import { StopWordsScreen } from '../../features/moderation/screens/stop_words_screen';
-import { BlockedUsersScreen } from '../../features/profile/screens/blocked_users_screen';
-import { SettingsScreen } from '../../features/profile/screens/settings_screen';
-import { useSelect } from '../providers';
-import type { PageTransition } from './page_transitions';
-import { PinEntryScreen } from '../../features/app_lock/screens/pin_entry_screen';
 import { LoginScreen } from '../../features/auth/screens/login_screen';
-import { OtpVerificationScreen } from '../../features/auth/screens/otp_verification_screen';
-import { UsernameSetupScreen } from '../../features/auth/screens/username_setup_screen';
+import { useSelect } from '../providers';
+import { lazyPage } from './lazy_page';
+import type { PageTransition } from './page_transitions';
 import { paths, type BranchIndex } from './route_paths';
 import { memberKey, routerInputsProvider } from './router_inputs';
+
+// Only the login screen, where a new member starts, is in the start-up code; the other pages load
+// on first use or once the first screen is up (preloadPages).
+const PinEntryScreen = lazyPage(
+  async () => (await import('../../features/app_lock/screens/pin_entry_screen')).PinEntryScreen,
+);
+const OtpVerificationScreen = lazyPage(
+  async () => (await import('../../features/auth/screens/otp_verification_screen')).OtpVerificationScreen,
+);
+const UsernameSetupScreen = lazyPage(
+  async () => (await import('../../features/auth/screens/username_setup_screen')).UsernameSetupScreen,
+);
+const GlobalChatPage = lazyPage(
+  async () => (await import('../../features/chat/screens/global_chat_page')).GlobalChatPage,
+);
+const SettingsScreen = lazyPage(
+  async () => (await import('../../features/profile/screens/settings_screen')).SettingsScreen,
+);
+const RecentActionsScreen = lazyPage(
+  async () => (await import('../../features/moderation/screens/recent_actions_screen')).RecentActionsScreen,
+);
+const StopWordsScreen = lazyPage(
+  async () => (await import('../../features/moderation/screens/stop_words_screen')).StopWordsScreen,
+);
+const BlockedUsersScreen = lazyPage(
+  async () => (await import('../../features/profile/screens/blocked_users_screen')).BlockedUsersScreen,
+);
 
 /** Pages of the root stack: the lock screen and the sign-in pages. */
 export const rootRoutes: RouteObject[] = [
