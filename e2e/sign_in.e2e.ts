@@ -139,27 +139,52 @@ describe('signing in', () => {
 });
 
 describe('without a network', () => {
-  async function blockApi(context: BrowserContext): Promise<void> {
-    await context.route(`${e2eEnv().apiUrl}/**`, (route) => route.abort('internetdisconnected'));
+  /**
+   * Offline, the browser loads nothing: the test hands over the client's files, as an installed app
+   * has them on the device, and the API answers only while `apiReachable()` says so. A page whose
+   * files come from the test may not call a loopback address itself, so the API goes through the
+   * test as well.
+   */
+  async function serveThroughTest(context: BrowserContext, apiReachable: () => boolean): Promise<void> {
+    const { clientUrl, apiUrl } = e2eEnv();
+    await context.route(
+      (url) => url.href.startsWith(clientUrl) || url.href.startsWith(apiUrl),
+      async (route) => {
+        const request = route.request();
+        if (request.url().startsWith(apiUrl) && !apiReachable()) return route.abort('internetdisconnected');
+        const body = request.postDataBuffer();
+        const answer = await fetch(request.url(), {
+          method: request.method(),
+          headers: request.headers(),
+          body: body === null ? undefined : new Uint8Array(body),
+        });
+        await route.fulfill({
+          status: answer.status,
+          headers: Object.fromEntries(answer.headers),
+          body: Buffer.from(await answer.arrayBuffer()),
+        });
+      },
+    );
   }
 
-  it('a stored session waits for the network and is restored when it returns', async () => {
+  it('started offline, a stored session waits for the network and is restored when it returns', async () => {
     const { page, context } = await open('offline');
     await signInAsNewMember(page);
 
-    await blockApi(context);
+    let online = false;
+    await serveThroughTest(context, () => online);
+    await context.setOffline(true);
     await page.reload();
+    expect(await page.evaluate(() => navigator.onLine)).toBe(false);
     await page.getByText('Ожидание сети').waitFor();
     expect(await chatTab(page).count()).toBe(0);
     await splashGone(page);
     await shot(page, 'dark-waiting-for-network');
 
-    // The device reports the network lost, then back with the server reachable again.
-    await context.setOffline(true);
-    await context.unrouteAll();
+    online = true;
     await context.setOffline(false);
     await expectChat(page);
-    expect(await page.getByText('Ожидание сети').count()).toBe(0);
+    await page.getByText('Ожидание сети').waitFor({ state: 'detached' });
   });
 });
 
