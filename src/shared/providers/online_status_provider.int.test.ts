@@ -1,9 +1,8 @@
 // Presence through real HTTP against the development server.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startDevServer, type DevServer } from '../../../dev-server/server';
-import { TestClient } from '../../../dev-server/test_support';
+import { afterEach, describe, expect, it } from 'vitest';
 import { apiClientProvider, createHttpClient } from '../../core/config/api_client';
 import { ProviderContainer } from '../../core/providers';
+import { devServerFixture } from '../../testing/dev_server_fixture';
 import { connectMember, waitFor } from '../services/websocket_service/testing/dev_session';
 import type { UpdatesService } from '../services/websocket_service/updates_service';
 import { updatesServiceProvider } from '../services/websocket_service/updates_service_provider';
@@ -14,23 +13,9 @@ import {
   onlineUserCountProvider,
 } from './online_status_provider';
 
-let server: DevServer;
-let api: TestClient;
+const server = devServerFixture({ seed: false, pollHoldMs: 200, rateLimit: false, resetEach: true });
 const services: UpdatesService[] = [];
 let container: ProviderContainer | null = null;
-
-beforeAll(async () => {
-  server = await startDevServer({ port: 0, seed: false, pollHoldMs: 200, rateLimit: false });
-  api = new TestClient(server.url);
-});
-
-afterAll(async () => {
-  await server.close();
-});
-
-beforeEach(async () => {
-  await api.reset(false);
-});
 
 afterEach(() => {
   container?.dispose();
@@ -39,8 +24,8 @@ afterEach(() => {
 
 describe('online presence against the development server', () => {
   it('the online count becomes known and follows a member who leaves', async () => {
-    const anna = await api.member('anna_p');
-    const boris = await api.member('boris_p');
+    const anna = await server.api.member('anna_p');
+    const boris = await server.api.member('boris_p');
     const annaSide = await connectMember(server.url, anna);
     const borisSide = await connectMember(server.url, boris);
     services.push(annaSide.service, borisSide.service);
@@ -58,7 +43,7 @@ describe('online presence against the development server', () => {
     expect(container.read(isUserOnlineProvider(boris.id))).toBe(true);
 
     borisSide.service.disconnect();
-    await api.post('/users/online/leave', undefined, boris.token);
+    await server.api.post('/users/online/leave', undefined, boris.token);
     await waitFor(() => !container!.read(isUserOnlineProvider(boris.id)), 'boris offline');
     expect(container.read(onlineUserCountProvider)).toBe(1);
     expect(container.read(onlineCountKnownProvider)).toBe(true);

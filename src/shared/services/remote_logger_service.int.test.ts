@@ -1,32 +1,15 @@
 // Through real HTTP against the development server.
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import { type DevServer, startDevServer } from '../../../dev-server/server';
+import { expect, it } from 'vitest';
 import { MemorySecureStore, createMemoryPlatform } from '../../platform/memory/memory_platform';
+import { devServerFixture } from '../../testing/dev_server_fixture';
 import { AuthTokens } from '../models/auth_tokens';
 import { RemoteLoggerService } from './remote_logger_service';
 import { SecureStorageService } from './secure_storage';
 
-let server: DevServer;
-
-beforeAll(async () => {
-  server = await startDevServer({ port: 0, seed: false, quiet: true });
-});
-
-afterAll(async () => {
-  await server.close();
-});
-
-async function dev(method: string, path: string, body?: unknown): Promise<Record<string, unknown>> {
-  const response = await fetch(server.url + path, {
-    method,
-    headers: { 'Content-Type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return (await response.json()) as Record<string, unknown>;
-}
+const server = devServerFixture({ seed: false, quiet: true });
 
 it('delivers batches to /logs/mobile with the bearer header and no token in them', async () => {
-  const member = (await dev('POST', '/__dev/users', { username: 'log_user' })) as {
+  const member = (await server.dev('POST', '/__dev/users', { username: 'log_user' })) as {
     user: { id: string };
     accessToken: string;
     refreshToken: string;
@@ -48,7 +31,7 @@ it('delivers batches to /logs/mobile with the bearer header and no token in them
   await logger._flushLogs();
   logger.dispose();
 
-  const { batches } = (await dev('GET', '/__dev/logs')) as {
+  const { batches } = (await server.dev('GET', '/__dev/logs')) as {
     batches: Array<{ senderUserId: string | null; deviceModel: string; logs: Array<{ message: string }> }>;
   };
   expect(batches).toHaveLength(1);

@@ -1,35 +1,18 @@
 // Through real HTTP against the development server.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { type DevServer, startDevServer } from '../../../../dev-server/server';
+import { afterEach, describe, expect, it } from 'vitest';
 import type { ProviderContainer } from '../../../core/providers';
 import type { MemoryPlatform } from '../../../platform/memory/memory_platform';
+import { devServerFixture } from '../../../testing/dev_server_fixture';
 import { authServiceProvider } from '../services/auth_service';
 import { authNotifierProvider, currentUserProvider } from './auth_provider';
 import { platformWith, sessionContainer, settledSession, storedPair } from './testing/container_fixture';
 
-let server: DevServer;
+const server = devServerFixture({ seed: false, quiet: true });
 const containers: ProviderContainer[] = [];
-
-beforeAll(async () => {
-  server = await startDevServer({ port: 0, seed: false, quiet: true });
-});
 
 afterEach(() => {
   for (const container of containers.splice(0)) container.dispose();
 });
-
-afterAll(async () => {
-  await server.close();
-});
-
-async function dev(method: string, path: string, body?: unknown): Promise<Record<string, unknown>> {
-  const response = await fetch(server.url + path, {
-    method,
-    headers: { 'Content-Type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return (await response.json()) as Record<string, unknown>;
-}
 
 /** A start of the client over the device's stores, with the session settled. */
 async function launch(platform: MemoryPlatform): Promise<ProviderContainer> {
@@ -42,7 +25,7 @@ async function launch(platform: MemoryPlatform): Promise<ProviderContainer> {
 
 async function signInWithCode(container: ProviderContainer): Promise<void> {
   const otp = await container.read(authServiceProvider).requestOtp();
-  const { code } = await dev('GET', `/__dev/otp/${otp.loginSessionId}`);
+  const { code } = await server.dev('GET', `/__dev/otp/${otp.loginSessionId}`);
   await container.read(authNotifierProvider.notifier).login(otp.loginSessionId, String(code));
 }
 
@@ -68,11 +51,7 @@ describe('the session against the development server', () => {
     expect(second.read(authNotifierProvider).kind).toBe('unauthenticated');
     expect(storedPair(device)).toBeNull();
     expect(device.preferences.containsKey('app_lock_last_user_id')).toBe(false);
-    const refused = await fetch(`${server.url}/auth/refresh`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify(tokens?.toJson()),
-    });
+    const refused = await server.api.post('/auth/refresh', tokens?.toJson());
     expect(refused.status).toBe(401);
 
     const third = await launch(device);
@@ -83,7 +62,7 @@ describe('the session against the development server', () => {
     const device = platformWith({});
     const container = await launch(device);
     await signInWithCode(container);
-    await dev('POST', '/__dev/faults', { path: '/auth/logout', drop: true });
+    await server.dev('POST', '/__dev/faults', { path: '/auth/logout', drop: true });
     await container.read(authNotifierProvider.notifier).logout();
     expect(container.read(authNotifierProvider).kind).toBe('unauthenticated');
     expect(storedPair(device)).toBeNull();

@@ -1,42 +1,24 @@
 // Through real HTTP against the development server.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type DevServer, startDevServer } from '../../../../dev-server/server';
+import { describe, expect, it } from 'vitest';
 import { type HttpSettings, createApiClient } from '../../../core/config/api_client';
 import { MemorySecureStore } from '../../../platform/memory/memory_platform';
 import { SecureStorageService, tokensKey } from '../../../shared/services/secure_storage';
+import { devServerFixture } from '../../../testing/dev_server_fixture';
 import { AuthService } from './auth_service';
 
-let server: DevServer;
-let settings: HttpSettings;
-
-beforeAll(async () => {
-  server = await startDevServer({ port: 0, seed: false, quiet: true });
-  settings = { baseUrl: server.url };
-});
-
-afterAll(async () => {
-  await server.close();
-});
-
-async function dev(method: string, path: string, body?: unknown): Promise<Record<string, unknown>> {
-  const response = await fetch(server.url + path, {
-    method,
-    headers: { 'Content-Type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return (await response.json()) as Record<string, unknown>;
-}
+const server = devServerFixture({ seed: false, quiet: true });
 
 function makeService() {
   const store = new MemorySecureStore();
   const tokens = new SecureStorageService(store);
+  const settings: HttpSettings = { baseUrl: server.url };
   return { service: new AuthService(createApiClient(tokens, settings), tokens, settings), tokens, store };
 }
 
 async function signIn() {
   const made = makeService();
   const session = await made.service.requestOtp();
-  const { code } = await dev('GET', `/__dev/otp/${session.loginSessionId}`);
+  const { code } = await server.dev('GET', `/__dev/otp/${session.loginSessionId}`);
   const answer = await made.service.verifyOtp(session.loginSessionId, String(code));
   return { ...made, answer };
 }
@@ -49,7 +31,7 @@ describe('sign-in and session through the development server', () => {
 
     expect(await service.checkUsernameAvailability('int_anna')).toBe(true);
     expect((await service.setUsername('int_anna')).username).toBe('int_anna');
-    await dev('POST', '/__dev/users', { username: 'int_taken' });
+    await server.dev('POST', '/__dev/users', { username: 'int_taken' });
     expect(await service.checkUsernameAvailability('int_taken')).toBe(false);
 
     const restored = await service.bootstrapSession();
@@ -71,7 +53,7 @@ describe('sign-in and session through the development server', () => {
 
   it('renews an expired access token behind a request of the shared client', async () => {
     const { service, tokens, answer } = await signIn();
-    await dev('POST', '/__dev/expire-token', { userId: answer.user.id });
+    await server.dev('POST', '/__dev/expire-token', { userId: answer.user.id });
     expect((await service.getCurrentUser())?.id).toBe(answer.user.id);
     expect((await tokens.getTokens())?.accessToken).not.toBe(answer.accessToken);
   });
@@ -79,7 +61,7 @@ describe('sign-in and session through the development server', () => {
   it('refuses a wrong code with the server code and stores nothing', async () => {
     const { service, store } = makeService();
     const session = await service.requestOtp();
-    const { code } = await dev('GET', `/__dev/otp/${session.loginSessionId}`);
+    const { code } = await server.dev('GET', `/__dev/otp/${session.loginSessionId}`);
     const wrong = String(code) === '000000' ? '111111' : '000000';
     await expect(service.verifyOtp(session.loginSessionId, wrong)).rejects.toMatchObject({
       code: 'INVALID_OTP',
@@ -89,7 +71,7 @@ describe('sign-in and session through the development server', () => {
 
   it('reports a dropped refresh as a network failure and keeps the pair', async () => {
     const { service, tokens, answer } = await signIn();
-    await dev('POST', '/__dev/faults', { path: '/auth/refresh', drop: true, count: 1 });
+    await server.dev('POST', '/__dev/faults', { path: '/auth/refresh', drop: true, count: 1 });
     await expect(service.refreshToken()).rejects.toMatchObject({ code: 'NETWORK_ERROR' });
     expect((await tokens.getTokens())?.equals(answer.tokens)).toBe(true);
   });
@@ -98,10 +80,9 @@ describe('sign-in and session through the development server', () => {
     const { service, tokens, answer } = await signIn();
     await service.logout();
     expect(await tokens.hasTokens()).toBe(false);
-    const refused = await fetch(`${server.url}/auth/refresh`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ refreshToken: answer.refreshToken, accessToken: answer.accessToken }),
+    const refused = await server.api.post('/auth/refresh', {
+      refreshToken: answer.refreshToken,
+      accessToken: answer.accessToken,
     });
     expect(refused.status).toBe(401);
   });

@@ -1,8 +1,7 @@
 // Offline edits and reactions replayed against the development server after the network returns.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startDevServer, type DevServer } from '../../../../dev-server/server';
-import { TestClient } from '../../../../dev-server/test_support';
+import { afterEach, describe, expect, it } from 'vitest';
 import { MemoryPreferenceStore } from '../../../platform/memory/memory_platform';
+import { devServerFixture } from '../../../testing/dev_server_fixture';
 import { PendingChatActionsStorage } from '../pending_chat_actions_storage';
 import { EditMessageDto } from './command_records';
 import { ConnectionState } from './connection_state';
@@ -10,22 +9,8 @@ import { connectMember, waitFor } from './testing/dev_session';
 import { captureLogs } from './testing/log_capture';
 import type { UpdatesService } from './updates_service';
 
-let server: DevServer;
-let api: TestClient;
+const server = devServerFixture({ seed: false, pollHoldMs: 200, rateLimit: false, resetEach: true });
 const services: UpdatesService[] = [];
-
-beforeAll(async () => {
-  server = await startDevServer({ port: 0, seed: false, pollHoldMs: 200, rateLimit: false });
-  api = new TestClient(server.url);
-});
-
-afterAll(async () => {
-  await server.close();
-});
-
-beforeEach(async () => {
-  await api.reset(false);
-});
 
 afterEach(() => {
   for (const service of services.splice(0)) service.reset();
@@ -33,9 +18,9 @@ afterEach(() => {
 
 describe('replay of offline actions against the development server', () => {
   it('an offline edit and an offline reaction reach the other members once the network returns', async () => {
-    const anna = await api.member('anna_o');
-    const boris = await api.member('boris_o');
-    const original = await api.send(anna.token, 'исходный текст', 'c-orig');
+    const anna = await server.api.member('anna_o');
+    const boris = await server.api.member('boris_o');
+    const original = await server.api.send(anna.token, 'исходный текст', 'c-orig');
     const messageId: string = original.body.id;
     const observer = await connectMember(server.url, boris);
     const author = await connectMember(server.url, anna);
@@ -67,7 +52,7 @@ describe('replay of offline actions against the development server', () => {
     );
 
     // The replay at the reconnection meets a busy server: both actions stay stored, in their order.
-    await api.post('/__dev/faults', { path: '/messages/*', method: 'POST', status: 503, count: 1 });
+    await server.api.post('/__dev/faults', { path: '/messages/*', method: 'POST', status: 503, count: 1 });
     const logs = captureLogs();
     author.network.online = true;
     await waitFor(

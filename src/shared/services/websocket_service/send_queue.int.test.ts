@@ -1,7 +1,6 @@
 // The send queue through real HTTP against the development server and its fault injection.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startDevServer, type DevServer } from '../../../../dev-server/server';
-import { TestClient } from '../../../../dev-server/test_support';
+import { afterEach, describe, expect, it } from 'vitest';
+import { devServerFixture } from '../../../testing/dev_server_fixture';
 import type { Message } from '../../models/message';
 import { ConnectionState } from './connection_state';
 import { SendMessageDto } from './send_message_dto';
@@ -9,22 +8,8 @@ import { connectMember, waitFor } from './testing/dev_session';
 import { captureLogs } from './testing/log_capture';
 import type { UpdatesService } from './updates_service';
 
-let server: DevServer;
-let api: TestClient;
+const server = devServerFixture({ seed: false, pollHoldMs: 200, rateLimit: false, resetEach: true });
 const services: UpdatesService[] = [];
-
-beforeAll(async () => {
-  server = await startDevServer({ port: 0, seed: false, pollHoldMs: 200, rateLimit: false });
-  api = new TestClient(server.url);
-});
-
-afterAll(async () => {
-  await server.close();
-});
-
-beforeEach(async () => {
-  await api.reset(false);
-});
 
 afterEach(() => {
   for (const service of services.splice(0)) service.reset();
@@ -54,8 +39,8 @@ function seeded(seed: number): () => number {
 
 describe('send queue against the development server', () => {
   it('delivers 100 messages queued while the network was gone, each once and in order', async () => {
-    const anna = await api.member('anna_q');
-    const boris = await api.member('boris_q');
+    const anna = await server.api.member('anna_q');
+    const boris = await server.api.member('boris_q');
     const observer = await connect(server.url, boris);
     const sender = await connect(server.url, anna);
 
@@ -79,8 +64,8 @@ describe('send queue against the development server', () => {
   }, 30_000);
 
   it('delivers 200 messages exactly once while a quarter of the sends fail with 500 and a tenth time out', async () => {
-    const anna = await api.member('anna_f');
-    const boris = await api.member('boris_f');
+    const anna = await server.api.member('anna_f');
+    const boris = await server.api.member('boris_f');
     const observer = await connect(server.url, boris);
     const sender = await connect(server.url, anna, {
       queue: { ackTimeoutMs: 150, retryDelayMs: 20, followUpDelayMs: 20 },
@@ -100,7 +85,7 @@ describe('send queue against the development server', () => {
     }
     for (const { kind, count } of faults) {
       const fault = kind === 'status' ? { status: 500 } : kind === 'slow' ? { delayMs: 300 } : { delayMs: 1 };
-      const answer = await api.post('/__dev/faults', {
+      const answer = await server.api.post('/__dev/faults', {
         path: '/messages/send',
         method: 'POST',
         count,
@@ -126,11 +111,15 @@ describe('send queue against the development server', () => {
   }, 50_000);
 
   it('holds the queue 5 s after RATE_LIMITED and then delivers', async () => {
-    const anna = await api.member('anna_rl');
-    const boris = await api.member('boris_rl');
+    const anna = await server.api.member('anna_rl');
+    const boris = await server.api.member('boris_rl');
     const observer = await connect(server.url, boris);
     const sender = await connect(server.url, anna);
-    await api.post('/__dev/faults', { path: '/messages/send', refusal: { code: 'RATE_LIMITED' }, count: 1 });
+    await server.api.post('/__dev/faults', {
+      path: '/messages/send',
+      refusal: { code: 'RATE_LIMITED' },
+      count: 1,
+    });
 
     const first = sender.service.sendMessage(dto('rl-1'));
     await waitFor(() => sender.network.sent('/messages/send').length === 1, 'the refused send');
@@ -147,10 +136,10 @@ describe('send queue against the development server', () => {
   }, 20_000);
 
   it("fails a banned sender's message at once with its code and reason", async () => {
-    await api.member('owner_b', 'owner');
-    const anna = await api.member('anna_b');
+    await server.api.member('owner_b', 'owner');
+    const anna = await server.api.member('anna_b');
     const sender = await connect(server.url, anna);
-    const ban = await api.post('/__dev/moderation', {
+    const ban = await server.api.post('/__dev/moderation', {
       as: 'owner_b',
       action: 'ban',
       target: 'anna_b',

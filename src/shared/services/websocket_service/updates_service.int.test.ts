@@ -1,41 +1,20 @@
 // Through real HTTP against the development server, started in-process on a free port.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startDevServer, type DevServer } from '../../../../dev-server/server';
-import { type Member, TestClient } from '../../../../dev-server/test_support';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { Member } from '../../../../dev-server/test_support';
 import { Mention } from '../../../features/chat/models/mention';
+import { devServerFixture } from '../../../testing/dev_server_fixture';
 import { Message } from '../../models/message';
 import { ConnectionState } from './connection_state';
+import { waitFor } from './testing/dev_session';
 import { MemoryTokens } from './testing/memory_tokens';
 import { UpdatesService } from './updates_service';
 
-let server: DevServer;
-let api: TestClient;
+const server = devServerFixture({ seed: false, pollHoldMs: 200, rateLimit: false, resetEach: true });
 const services: UpdatesService[] = [];
-
-beforeAll(async () => {
-  server = await startDevServer({ port: 0, seed: false, pollHoldMs: 200, rateLimit: false });
-  api = new TestClient(server.url);
-});
-
-afterAll(async () => {
-  await server.close();
-});
-
-beforeEach(async () => {
-  await api.reset(false);
-});
 
 afterEach(() => {
   for (const service of services.splice(0)) service.reset();
 });
-
-async function waitFor(check: () => boolean, what: string, timeoutMs = 8000): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  while (!check()) {
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
-}
 
 /** A connected updates service of `member`, recording what it hears. */
 async function connectAs(member: Member) {
@@ -55,12 +34,12 @@ async function connectAs(member: Member) {
 
 describe('UpdatesService against the development server', () => {
   it('connects and hears a message that another member posts as a typed message', async () => {
-    const anna = await api.member('anna_int');
-    const boris = await api.member('boris_int');
+    const anna = await server.api.member('anna_int');
+    const boris = await server.api.member('boris_int');
     const { heard } = await connectAs(anna);
     expect(heard.states).toEqual([ConnectionState.connecting, ConnectionState.connected]);
 
-    const sent = await api.send(boris.token, 'Привет, Анна!', 'c-1');
+    const sent = await server.api.send(boris.token, 'Привет, Анна!', 'c-1');
     expect(sent.status).toBe(200);
     await waitFor(() => heard.messages.length > 0, 'message:new');
     const [message] = heard.messages;
@@ -75,13 +54,13 @@ describe('UpdatesService against the development server', () => {
   });
 
   it('delivers a personal-stream mention to its member only', async () => {
-    const anna = await api.member('anna_m');
-    const boris = await api.member('boris_m');
-    const clara = await api.member('clara_m');
+    const anna = await server.api.member('anna_m');
+    const boris = await server.api.member('boris_m');
+    const clara = await server.api.member('clara_m');
     const annaSide = await connectAs(anna);
     const claraSide = await connectAs(clara);
 
-    await api.send(boris.token, 'Смотри, @anna_m, это тебе', 'c-2');
+    await server.api.send(boris.token, 'Смотри, @anna_m, это тебе', 'c-2');
     await waitFor(() => annaSide.heard.mentions.length > 0, 'mention:new');
     await waitFor(() => claraSide.heard.messages.length > 0, 'the message itself at clara');
     expect(annaSide.heard.mentions[0]).toBeInstanceOf(Mention);
@@ -93,13 +72,13 @@ describe('UpdatesService against the development server', () => {
   });
 
   it('refreshes on a 401 of the poll and goes on polling', async () => {
-    const anna = await api.member('anna_r');
-    const boris = await api.member('boris_r');
+    const anna = await server.api.member('anna_r');
+    const boris = await server.api.member('boris_r');
     const { service, tokens, heard } = await connectAs(anna);
     let refreshes = 0;
     service.onTokenRefresh = async () => {
       const pair = tokens.tokens!;
-      const answer = await api.post('/auth/refresh', {
+      const answer = await server.api.post('/auth/refresh', {
         refreshToken: pair.refreshToken,
         accessToken: pair.accessToken,
       });
@@ -107,20 +86,20 @@ describe('UpdatesService against the development server', () => {
       refreshes++;
     };
     const oldToken = tokens.tokens!.accessToken;
-    await api.post('/__dev/expire-token', { username: 'anna_r' });
+    await server.api.post('/__dev/expire-token', { username: 'anna_r' });
 
     await waitFor(() => refreshes === 1, 'the refresh');
     expect(tokens.tokens!.accessToken).not.toBe(oldToken);
-    await api.send(boris.token, 'после обновления токена', 'c-3');
+    await server.api.send(boris.token, 'после обновления токена', 'c-3');
     await waitFor(() => heard.messages.length > 0, 'message after the refresh');
     expect(heard.states).toEqual([ConnectionState.connecting, ConnectionState.connected]);
   });
 
   it('backs off after dropped polls and recovers', async () => {
-    const anna = await api.member('anna_d');
-    const boris = await api.member('boris_d');
+    const anna = await server.api.member('anna_d');
+    const boris = await server.api.member('boris_d');
     const { service, heard } = await connectAs(anna);
-    await api.post('/__dev/faults', { path: '/updates/poll', drop: true, count: 2 });
+    await server.api.post('/__dev/faults', { path: '/updates/poll', drop: true, count: 2 });
 
     await waitFor(() => heard.states.includes(ConnectionState.reconnecting), 'reconnecting');
     await waitFor(() => heard.states.at(-1) === ConnectionState.connected, 'connected again');
@@ -131,7 +110,7 @@ describe('UpdatesService against the development server', () => {
       ConnectionState.connected,
     ]);
     expect(service.pollDelay).toBe(500);
-    await api.send(boris.token, 'снова на связи', 'c-4');
+    await server.api.send(boris.token, 'снова на связи', 'c-4');
     await waitFor(() => heard.messages.length > 0, 'message after recovery');
     expect(heard.messages[0].text).toBe('снова на связи');
   });
