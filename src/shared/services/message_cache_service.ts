@@ -195,6 +195,13 @@ function readList<T>(prefs: PreferenceStore, key: string, read: (json: JsonObjec
   });
 }
 
+/** One of the two stored lists of a member's outgoing messages. */
+interface OwnedList<T> {
+  key: string;
+  chain: WriteChain;
+  read: () => T[];
+}
+
 /**
  * A thin wrapper without memory of its own: every read parses the stored JSON afresh and every
  * write replaces a whole value. Readers never throw; writers answer false on failure (but for
@@ -202,8 +209,16 @@ function readList<T>(prefs: PreferenceStore, key: string, read: (json: JsonObjec
  */
 export class MessageCacheService {
   private readonly messagesChain = new WriteChain();
-  private readonly pendingChain = new WriteChain();
-  private readonly failedChain = new WriteChain();
+  private readonly pending: OwnedList<PendingMessageDto> = {
+    key: cacheKeys.pendingMessages,
+    chain: new WriteChain(),
+    read: () => this.readOrEmpty(cacheKeys.pendingMessages, PendingMessageDto.fromJson),
+  };
+  private readonly failed: OwnedList<FailedMessageDto> = {
+    key: cacheKeys.failedMessages,
+    chain: new WriteChain(),
+    read: () => this.readOrEmpty(cacheKeys.failedMessages, FailedMessageDto.fromJson),
+  };
 
   constructor(
     readonly prefs: PreferenceStore,
@@ -299,9 +314,9 @@ export class MessageCacheService {
 
   /** True without a write when the id is stored; false without a write when 100 are stored. */
   savePendingMessage(entry: PendingMessageDto): Promise<boolean> {
-    return this.pendingChain.run(
+    return this.pending.chain.run(
       async () => {
-        const entries = this.readPending();
+        const entries = this.pending.read();
         if (entries.some((e) => e.clientMessageId === entry.clientMessageId)) return true;
         if (entries.length >= cacheLimits.pending) return false;
         return this.writeList(cacheKeys.pendingMessages, [...entries, entry]);
@@ -311,9 +326,8 @@ export class MessageCacheService {
   }
 
   /** That member's pending messages, in stored order. */
-  async getPendingMessages(ownerUserId: string): Promise<PendingMessageDto[]> {
-    await this.pendingChain.idle;
-    return this.readPending().filter((e) => e.ownerUserId === ownerUserId);
+  getPendingMessages(ownerUserId: string): Promise<PendingMessageDto[]> {
+    return this.ownedBy(this.pending, ownerUserId);
   }
 
   async getPendingMessage(clientMessageId: string, ownerUserId: string): Promise<PendingMessageDto | null> {
@@ -323,39 +337,24 @@ export class MessageCacheService {
 
   /** True whether or not anything matched; writes only when something was dropped. */
   removePendingMessage(clientMessageId: string): Promise<boolean> {
-    return this.pendingChain.run(
-      () =>
-        this.dropFrom(
-          cacheKeys.pendingMessages,
-          this.readPending(),
-          (e) => e.clientMessageId === clientMessageId,
-        ),
-      () => false,
-    );
+    return this.removeWhere(this.pending, (e) => e.clientMessageId === clientMessageId);
   }
 
   /**
    * Without a member: removes the whole list. With one: drops that member's entries only, so
    * another member's unsent messages on this device survive. Errors reach the caller.
    */
-  async clearPendingMessages(ownerUserId?: string): Promise<void> {
-    if (ownerUserId === undefined) {
-      await this.pendingChain.idle;
-      await this.prefs.remove(cacheKeys.pendingMessages);
-      return;
-    }
-    await this.pendingChain.runOrThrow(() =>
-      this.dropFrom(cacheKeys.pendingMessages, this.readPending(), (e) => e.ownerUserId === ownerUserId),
-    );
+  clearPendingMessages(ownerUserId?: string): Promise<void> {
+    return this.clearOwned(this.pending, ownerUserId);
   }
 
   // Failed messages
 
   /** Replaces the entry with the same id and owner in place; else drops the oldest at 50 and appends. */
   saveFailedMessage(entry: FailedMessageDto): Promise<boolean> {
-    return this.failedChain.run(
+    return this.failed.chain.run(
       async () => {
-        const entries = this.readFailed();
+        const entries = this.failed.read();
         const index = entries.findIndex(
           (e) => e.clientMessageId === entry.clientMessageId && e.ownerUserId === entry.ownerUserId,
         );
@@ -372,48 +371,27 @@ export class MessageCacheService {
   }
 
   /** That member's failed messages, oldest first. */
-  async getFailedMessages(ownerUserId: string): Promise<FailedMessageDto[]> {
-    await this.failedChain.idle;
-    return this.readFailed().filter((e) => e.ownerUserId === ownerUserId);
+  getFailedMessages(ownerUserId: string): Promise<FailedMessageDto[]> {
+    return this.ownedBy(this.failed, ownerUserId);
   }
 
   /** True whether or not anything matched; writes only when something was dropped. */
   removeFailedMessage(clientMessageId: string, ownerUserId: string): Promise<boolean> {
-    return this.failedChain.run(
-      () =>
-        this.dropFrom(
-          cacheKeys.failedMessages,
-          this.readFailed(),
-          (e) => e.clientMessageId === clientMessageId && e.ownerUserId === ownerUserId,
-        ),
-      () => false,
+    return this.removeWhere(
+      this.failed,
+      (e) => e.clientMessageId === clientMessageId && e.ownerUserId === ownerUserId,
     );
   }
 
   /** As `clearPendingMessages`, for the failed list. */
-  async clearFailedMessages(ownerUserId?: string): Promise<void> {
-    if (ownerUserId === undefined) {
-      await this.failedChain.idle;
-      await this.prefs.remove(cacheKeys.failedMessages);
-      return;
-    }
-    await this.failedChain.runOrThrow(() =>
-      this.dropFrom(cacheKeys.failedMessages, this.readFailed(), (e) => e.ownerUserId === ownerUserId),
-    );
+  clearFailedMessages(ownerUserId?: string): Promise<void> {
+    return this.clearOwned(this.failed, ownerUserId);
   }
 
   // Helpers: a list that cannot be read counts as empty, so the next change replaces it.
 
   private readMessages(): Message[] {
     return this.readOrEmpty(cacheKeys.cachedMessages, (json) => Message.fromJson(json));
-  }
-
-  private readPending(): PendingMessageDto[] {
-    return this.readOrEmpty(cacheKeys.pendingMessages, PendingMessageDto.fromJson);
-  }
-
-  private readFailed(): FailedMessageDto[] {
-    return this.readOrEmpty(cacheKeys.failedMessages, FailedMessageDto.fromJson);
   }
 
   private readOrEmpty<T>(key: string, read: (json: JsonObject) => T): T[] {
@@ -435,6 +413,38 @@ export class MessageCacheService {
 
   private async writeList(key: string, records: ReadonlyArray<{ toJson(): unknown }>): Promise<boolean> {
     return this.prefs.setString(key, JSON.stringify(records.map((r) => r.toJson())));
+  }
+
+  private async ownedBy<T extends { ownerUserId: string | null }>(
+    list: OwnedList<T>,
+    ownerUserId: string,
+  ): Promise<T[]> {
+    await list.chain.idle;
+    return list.read().filter((e) => e.ownerUserId === ownerUserId);
+  }
+
+  private removeWhere<T extends { toJson(): unknown }>(
+    list: OwnedList<T>,
+    drop: (entry: T) => boolean,
+  ): Promise<boolean> {
+    return list.chain.run(
+      () => this.dropFrom(list.key, list.read(), drop),
+      () => false,
+    );
+  }
+
+  private async clearOwned<T extends { toJson(): unknown; ownerUserId: string | null }>(
+    list: OwnedList<T>,
+    ownerUserId: string | undefined,
+  ): Promise<void> {
+    if (ownerUserId === undefined) {
+      await list.chain.idle;
+      await this.prefs.remove(list.key);
+      return;
+    }
+    await list.chain.runOrThrow(() =>
+      this.dropFrom(list.key, list.read(), (e) => e.ownerUserId === ownerUserId),
+    );
   }
 
   private async dropFrom<T extends { toJson(): unknown }>(
