@@ -9,6 +9,7 @@ import DialogTitle from '@mui/material/DialogTitle';
 import { useContainer, useRead, useWatch, type ProviderContainer } from '../../../core/providers';
 import { translationsProvider } from '../../../core/i18n/language_provider';
 import { logError } from '../../../shared/services/remote_logger_service';
+import { useMounted } from '../../../shared/widgets/use_mounted';
 import { appLockProvider, postPinLoaderProvider } from '../providers/app_lock_provider';
 import { lockScreenActionsProvider, type LockScreenActions } from '../providers/lock_screen_actions';
 import { PinInput } from '../widgets/pin_input';
@@ -29,17 +30,6 @@ function isChatReady(actions: LockScreenActions | null): boolean {
   } catch {
     return false;
   }
-}
-
-function useMounted() {
-  const mounted = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return mounted;
 }
 
 /** What a member sees while the client is locked. */
