@@ -18,7 +18,7 @@ import { authServiceProvider } from '../services/auth_service';
 import styles from './auth_screens.module.css';
 import { ClubLogo } from './club_logo';
 import { loginShakeKeyframes, useShake } from './shake';
-import { useMounted } from './use_mounted';
+import { useMounted } from '../../../shared/widgets/use_mounted';
 
 export type LoginState = 'idle' | 'loading' | 'error';
 

@@ -27,7 +27,7 @@ import {
   otpUnexpectedFailureText,
 } from './otp_rules';
 import { otpRockKeyframes, useShake } from './shake';
-import { useMounted } from './use_mounted';
+import { useMounted } from '../../../shared/widgets/use_mounted';
 
 export type VerificationState = 'idle' | 'verifying' | 'success' | 'error';
 

@@ -17,7 +17,7 @@ import { authNotifierProvider, currentUserProvider } from '../providers/auth_pro
 import { authServiceProvider } from '../services/auth_service';
 import styles from './auth_screens.module.css';
 import { shouldCheckAvailability, validateUsername } from './username_rules';
-import { useMounted } from './use_mounted';
+import { useMounted } from '../../../shared/widgets/use_mounted';
 
 export const usernameTexts = {
   title: 'Выберите имя пользователя',
