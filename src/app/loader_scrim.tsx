@@ -1,10 +1,10 @@
-import { useTheme } from '@mui/material/styles';
+import { useBrightness } from '../core/theme/app_theme_context';
 import { SafeCircularProgressIndicator } from '../shared/widgets/safe_circular_progress_indicator';
 import styles from './orvanta_app.module.css';
 
 /** The translucent cover with a spinner while the chat gets ready after an unlock or a sign-in. */
 export function LoaderScrim() {
-  const isDark = useTheme().palette.mode === 'dark';
+  const isDark = useBrightness() === 'dark';
   return (
     <div
       className={styles.scrim}

@@ -16,10 +16,11 @@ import { SplashOverlay, SplashScreen, staticSplashDurationMs } from '../shared/w
 import { afterNextFrame } from './after_frame';
 import { chooseApp, showsLoaderScrim } from './app_choice';
 import { appLifecycleHandlerProvider } from './app_lifecycle_handler';
-import { LoaderScrim } from './loader_scrim';
 import styles from './orvanta_app.module.css';
 
 const appTitle = 'Orvanta';
+
+const LoaderScrim = lazyPage(async () => (await import('./loader_scrim')).LoaderScrim);
 
 const PinEntryScreen = lazyPage(
   async () => (await import('../features/app_lock/screens/pin_entry_screen')).PinEntryScreen,

@@ -1,7 +1,7 @@
 export { AppRouter, type NavigateOptions, type PageEntry, type RouterState } from './app_router';
 export { appRouterProvider, locationStoreProvider, useAppRouter } from './app_router_provider';
 export { createHashLocationStore, createMemoryLocationStore, type LocationStore } from './location_store';
-export { MainShell, type NavigationShell } from './main_shell';
+export type { NavigationShell } from './main_shell';
 export type { RouterInputs, RouterLock, RouterSession, RouterUser } from './redirect_rule';
 export { paths } from './route_paths';
 export { memberKey, routerInputsProvider } from './router_inputs';

@@ -17,7 +17,7 @@ describe('lazyPage', () => {
     const { rerender } = render(<Page label="a" />);
     expect(screen.queryByRole('button')).toBeNull();
     await act(async () => resolve(Counter));
-    fireEvent.click(screen.getByRole('button'));
+    fireEvent.click(await screen.findByRole('button'));
     rerender(<Page label="b" />);
     expect(screen.getByRole('button').textContent).toBe('b 1');
   });

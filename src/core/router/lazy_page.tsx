@@ -4,15 +4,28 @@ type Loaded<P> = { default: ComponentType<P> };
 
 const preloads: Array<() => Promise<void>> = [];
 
+/** `Page` in the toolkit's theme, whose code comes in its own chunk like the page's. */
+async function themed<P extends object>(load: () => Promise<ComponentType<P>>): Promise<ComponentType<P>> {
+  const [Page, { MuiThemeScope }] = await Promise.all([load(), import('../theme/mui_theme_scope')]);
+  return function ThemedPage(props: P) {
+    return (
+      <MuiThemeScope>
+        <Page {...props} />
+      </MuiThemeScope>
+    );
+  };
+}
+
 /**
- * A page whose code is fetched on first use, or earlier by `preloadPages`. Once loaded it renders
- * at once: the lazy component gets an already-settled answer and never suspends again.
+ * A page (or any part kept out of the start-up code) whose code is fetched on first use, or
+ * earlier by `preloadPages`, and rendered in the toolkit's theme. Once loaded it renders at once:
+ * the lazy component gets an already-settled answer and never suspends again.
  */
 export function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
   let loaded: ComponentType<P> | null = null;
   let pending: Promise<void> | null = null;
   const preload = () =>
-    (pending ??= load().then(
+    (pending ??= themed(load).then(
       (component) => {
         loaded = component;
       },

@@ -1,8 +1,8 @@
-import { useTheme } from '@mui/material/styles';
 import type { ReactNode } from 'react';
 import { WaitingForNetworkScreen } from '../../features/auth/screens/waiting_for_network_screen';
 import { ClubBottomNav } from '../../shared/widgets/club_bottom_nav';
 import { useSelect } from '../providers';
+import { useBrightness } from '../theme/app_theme_context';
 import styles from './main_shell.module.css';
 import type { RouterInputs } from './redirect_rule';
 import type { BranchIndex } from './route_paths';
@@ -32,7 +32,7 @@ export function MainShell({
   children: ReactNode;
 }) {
   const content = useSelect(routerInputsProvider, shellContent);
-  const isDark = useTheme().palette.mode === 'dark';
+  const isDark = useBrightness() === 'dark';
 
   if (content === 'blank') {
     return <div className={styles.blank} style={{ background: isDark ? '#0E1621' : '#FFFFFF' }} />;

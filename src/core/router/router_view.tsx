@@ -1,4 +1,3 @@
-import { useTheme } from '@mui/material/styles';
 import { memo, useMemo, useState, useSyncExternalStore, type CSSProperties } from 'react';
 import { NavigationType, parsePath, Router, useRoutes, type Location, type RouteObject } from 'react-router';
 import { useSelect } from '../providers';
@@ -11,12 +10,18 @@ import {
 } from './app_router';
 import { useAppRouter } from './app_router_provider';
 import mainShellStyles from './main_shell.module.css';
-import { MainShell, type NavigationShell } from './main_shell';
+import type { NavigationShell } from './main_shell';
+import { lazyPage } from './lazy_page';
 import { PageStack, type StackPage } from './page_stack';
 import type { BranchIndex } from './route_paths';
 import { memberKey, routerInputsProvider } from './router_inputs';
 import { branchRoutes, rootRoutes, rootTransition } from './routes';
 import { useShouldAnimate } from '../animations/animation_config';
+import { useBrightness } from '../theme/app_theme_context';
+import { themeSpecs } from '../theme/app_theme_spec';
+
+// The shell and its bar are not needed by a member who is not signed in.
+const MainShell = lazyPage(async () => (await import('./main_shell')).MainShell);
 
 const navigationTypes: Record<NavigationAction, NavigationType> = {
   PUSH: NavigationType.Push,
@@ -29,7 +34,7 @@ export function AppRouterView() {
   const router = useAppRouter();
   const state = useRouterState(router);
   const animate = useShouldAnimate();
-  const background = useTheme().palette.background.default;
+  const background = themeSpecs[useBrightness()].page;
   const pages = state.root.map((entry): StackPage =>
     entry.kind === 'shell'
       ? { key: entry.key, transition: 'platform', node: <ShellPage entryKey={entry.key} /> }

@@ -1,13 +1,7 @@
 import type { CSSProperties } from 'react';
 import { createTheme, type Theme } from '@mui/material/styles';
-import { common } from '@mui/material/colors';
-import { argb, type Color } from './color';
-import {
-  darkAppThemeExtension,
-  isAppThemeExtension,
-  lightAppThemeExtension,
-  type AppThemeExtension,
-} from './app_theme_extension';
+import { isAppThemeExtension, lightAppThemeExtension, type AppThemeExtension } from './app_theme_extension';
+import { accent, darkSpec, fontFamily, lightSpec, white, type ThemeSpec } from './app_theme_spec';
 import type { GlassTheme } from './glass_theme';
 import {
   cssTextStyle,
@@ -37,56 +31,7 @@ declare module '@mui/material/Typography' {
   interface TypographyPropsVariantOverrides extends Record<TextStyleName, true> {}
 }
 
-export type Brightness = 'light' | 'dark';
-
-interface ThemeSpec {
-  brightness: Brightness;
-  error: Color;
-  surface: Color;
-  onSurface: Color;
-  page: Color;
-  bar: Color;
-  barForeground: Color;
-  navUnselected: Color;
-  inputFill: Color;
-  hintText: Color;
-  divider: Color;
-  extension: AppThemeExtension;
-}
-
-const accent = argb(0xff2aabee);
-
-const lightSpec: ThemeSpec = {
-  brightness: 'light',
-  error: argb(0xffff3b30),
-  surface: common.white,
-  onSurface: common.black,
-  page: common.white,
-  bar: argb(0xfff1f1f1),
-  barForeground: common.black,
-  navUnselected: argb(0xff8e8e93),
-  inputFill: argb(0xffefeff4),
-  hintText: argb(0xff8e8e93),
-  divider: argb(0xffe5e5e5),
-  extension: lightAppThemeExtension,
-};
-
-const darkSpec: ThemeSpec = {
-  brightness: 'dark',
-  error: argb(0xffff453a),
-  surface: argb(0xff17212b),
-  onSurface: common.white,
-  page: argb(0xff0e1621),
-  bar: argb(0xff17212b),
-  barForeground: common.white,
-  navUnselected: argb(0xff8b9cad),
-  inputFill: argb(0xff1c2836),
-  hintText: argb(0xff6b7c8a),
-  divider: argb(0xff232e3c),
-  extension: darkAppThemeExtension,
-};
-
-const fontFamily = 'Roboto, system-ui, -apple-system, "Segoe UI", Arial, sans-serif';
+export type { Brightness } from './app_theme_spec';
 
 function typography() {
   const appVariants = Object.fromEntries(
@@ -107,9 +52,9 @@ function build(spec: ThemeSpec): Theme {
   return createTheme({
     palette: {
       mode: spec.brightness,
-      primary: { main: accent, contrastText: common.white },
-      secondary: { main: accent, contrastText: common.white },
-      error: { main: spec.error, contrastText: common.white },
+      primary: { main: accent, contrastText: white },
+      secondary: { main: accent, contrastText: white },
+      error: { main: spec.error, contrastText: white },
       background: { default: spec.page, paper: spec.surface },
       text: { primary: spec.onSurface },
       divider: spec.divider,

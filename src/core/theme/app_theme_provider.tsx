@@ -1,50 +1,45 @@
-import { useMemo, type ReactNode } from 'react';
-import { ThemeProvider, useTheme } from '@mui/material/styles';
-import CssBaseline from '@mui/material/CssBaseline';
-import GlobalStyles from '@mui/material/GlobalStyles';
-import useMediaQuery from '@mui/material/useMediaQuery';
+import { useInsertionEffect, useSyncExternalStore, type ReactNode } from 'react';
 import { useWatch } from '../providers';
 import { useShouldAnimate } from '../animations/animation_config';
-import { AppTheme, appThemeOf, glassThemeOf } from './app_theme';
-import type { AppThemeExtension } from './app_theme_extension';
-import type { GlassTheme } from './glass_theme';
-import { themeCssVariables } from './theme_css_variables';
+import { BrightnessContext } from './app_theme_context';
+import { rootCss } from './root_css';
 import { resolveBrightness } from './theme_mode';
 import { themeModeProvider } from './theme_provider';
 
-/** How long a change of theme takes to blend in, and its ease-in-out-cubic curve. */
-export const themeChangeTransition = '400ms cubic-bezier(0.65, 0, 0.35, 1)';
+export { useAppTheme, useBrightness, useGlassTheme } from './app_theme_context';
+export { themeChangeTransition } from './root_css';
 
-/** Applies the member's theme mode to everything below: the toolkit theme, its baseline and the CSS variables. */
+const darkQuery = '(prefers-color-scheme: dark)';
+
+function subscribeToDarkQuery(onChange: () => void): () => void {
+  const query = window.matchMedia(darkQuery);
+  query.addEventListener('change', onChange);
+  return () => query.removeEventListener('change', onChange);
+}
+
+function usePrefersDark(): boolean {
+  return useSyncExternalStore(subscribeToDarkQuery, () => window.matchMedia(darkQuery).matches);
+}
+
+/** Keeps the document-wide styles of the theme in one style element of the page head. */
+function useRootCss(css: string): void {
+  useInsertionEffect(() => {
+    const element = document.createElement('style');
+    element.dataset.appTheme = '';
+    element.textContent = css;
+    document.head.appendChild(element);
+    return () => element.remove();
+  }, [css]);
+}
+
+/**
+ * Applies the member's theme mode to everything below: the brightness the app's hooks read, the
+ * CSS variables and the page baseline. The toolkit's own theme comes with the pages that use it
+ * (MuiThemeScope), so the first screen does not wait for the toolkit.
+ */
 export function AppThemeProvider({ children }: { children: ReactNode }) {
   const mode = useWatch(themeModeProvider);
-  const systemPrefersDark = useMediaQuery('(prefers-color-scheme: dark)', { noSsr: true });
-  const brightness = resolveBrightness(mode, systemPrefersDark);
-  const theme = useMemo(() => (brightness === 'dark' ? AppTheme.dark() : AppTheme.light()), [brightness]);
-  const animate = useShouldAnimate();
-  const rootStyles = useMemo(
-    () => ({
-      ':root': themeCssVariables(appThemeOf(theme)),
-      body: animate
-        ? { transition: `background-color ${themeChangeTransition}, color ${themeChangeTransition}` }
-        : {},
-    }),
-    [theme, animate],
-  );
-  return (
-    <ThemeProvider theme={theme}>
-      <CssBaseline enableColorScheme />
-      <GlobalStyles styles={rootStyles} />
-      {children}
-    </ThemeProvider>
-  );
-}
-
-/** The app palette of the theme in force here (the light one outside any app theme). */
-export function useAppTheme(): AppThemeExtension {
-  return appThemeOf(useTheme());
-}
-
-export function useGlassTheme(): GlassTheme {
-  return glassThemeOf(useTheme());
+  const brightness = resolveBrightness(mode, usePrefersDark());
+  useRootCss(rootCss(brightness, useShouldAnimate()));
+  return <BrightnessContext value={brightness}>{children}</BrightnessContext>;
 }

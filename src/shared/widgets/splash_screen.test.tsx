@@ -1,11 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, render, screen } from '@testing-library/react';
-import { ThemeProvider } from '@mui/material/styles';
 import { useEffect, type ReactNode } from 'react';
 import { ProviderContainer, ProviderScope } from '../../core/providers';
 import { platformProvider } from '../../platform/platform_provider';
 import { createMemoryPlatform } from '../../platform/memory/memory_platform';
-import { AppTheme } from '../../core/theme/app_theme';
+import { AppThemeScope } from '../../core/theme/mui_theme_scope';
 import { SplashOverlay, SplashScreen, staticSplashDurationMs } from './splash_screen';
 
 function renderWith(ui: ReactNode, options: { reduceMotion?: boolean; dark?: boolean } = {}) {
@@ -14,7 +13,7 @@ function renderWith(ui: ReactNode, options: { reduceMotion?: boolean; dark?: boo
     motion: { reduceMotion: options.reduceMotion ?? false, onChange: () => () => {} },
   };
   const container = new ProviderContainer({ overrides: [platformProvider.overrideWithValue(platform)] });
-  const themed = options.dark ? <ThemeProvider theme={AppTheme.dark()}>{ui}</ThemeProvider> : ui;
+  const themed = options.dark ? <AppThemeScope brightness="dark">{ui}</AppThemeScope> : ui;
   return render(<ProviderScope container={container}>{themed}</ProviderScope>);
 }
 

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import { useTheme } from '@mui/material/styles';
 import logoUrl from '../../../assets/images/club_logo.jpg';
 import { useShouldAnimate } from '../../core/animations/animation_config';
+import { useBrightness } from '../../core/theme/app_theme_context';
 import styles from './splash_screen.module.css';
 
 /** How long the splash stays over the app before it fades. */
@@ -26,7 +26,7 @@ export interface SplashScreenProps {
 /** The club's logo and name with a short entrance. */
 export function SplashScreen({ onComplete, durationMs }: SplashScreenProps) {
   const animate = useShouldAnimate();
-  const palette = colors[useTheme().palette.mode === 'dark' ? 'dark' : 'light'];
+  const palette = colors[useBrightness()];
   const [duration] = useState(durationMs);
   const [logoStarted, setLogoStarted] = useState(false);
   const onCompleteRef = useRef(onComplete);

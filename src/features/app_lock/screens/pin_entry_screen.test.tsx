@@ -1,8 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { ThemeProvider } from '@mui/material/styles';
 import { ProviderScope } from '../../../core/providers';
-import { AppTheme } from '../../../core/theme/app_theme';
+import { AppThemeScope } from '../../../core/theme/mui_theme_scope';
 import { appLockProvider, postPinLoaderProvider } from '../providers/app_lock_provider';
 import { AppLockState } from '../providers/app_lock_state';
 import { lockScreenActionsProvider, type LockScreenActions } from '../providers/lock_screen_actions';
@@ -25,9 +24,9 @@ async function showLockScreen(pin = '1234', options: { chatReady?: boolean; dark
   await settle();
   render(
     <ProviderScope container={container}>
-      <ThemeProvider theme={options.dark ? AppTheme.dark() : AppTheme.light()}>
+      <AppThemeScope brightness={options.dark ? 'dark' : 'light'}>
         <PinEntryScreen />
-      </ThemeProvider>
+      </AppThemeScope>
     </ProviderScope>,
   );
   return { ...fixture, actions, lockState: () => container.read(appLockProvider) };

@@ -1,8 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { ThemeProvider } from '@mui/material/styles';
 import { ProviderContainer, ProviderScope } from '../../../core/providers';
-import { AppTheme } from '../../../core/theme/app_theme';
+import { AppThemeScope } from '../../../core/theme/mui_theme_scope';
 import { createMemoryPlatform } from '../../../platform/memory/memory_platform';
 import { platformProvider } from '../../../platform/platform_provider';
 import { PinInput, type PinInputProps } from './pin_input';
@@ -24,9 +23,9 @@ function setup(overrides: Partial<PinInputProps> = {}) {
   });
   const ui = (more: Partial<PinInputProps> = {}) => (
     <ProviderScope container={container}>
-      <ThemeProvider theme={AppTheme.light()}>
+      <AppThemeScope brightness="light">
         <PinInput {...props(more)} />
-      </ThemeProvider>
+      </AppThemeScope>
     </ProviderScope>
   );
   const view = render(ui());

@@ -1,5 +1,6 @@
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { preloadPages } from '../../../core/router/lazy_page';
 import { DateTime } from '../../../shared/models/date_time';
 import { User } from '../../../shared/models/user';
 import { AuthException } from '../services/auth_exception';
@@ -27,6 +28,8 @@ async function tapTelegram() {
   });
 }
 
+// In the app the parts behind a tap load once the first screen is up.
+beforeAll(() => preloadPages());
 afterEach(cleanup);
 
 describe('LoginScreen', () => {

@@ -1,24 +1,26 @@
 import { useEffect, useRef, useState } from 'react';
-import ErrorOutline from '@mui/icons-material/ErrorOutline';
-import Telegram from '@mui/icons-material/Telegram';
-import Button from '@mui/material/Button';
-import Typography from '@mui/material/Typography';
 import { useContainer, useWatch } from '../../../core/providers';
 import { translationsProvider } from '../../../core/i18n/language_provider';
 import { useShouldAnimate } from '../../../core/animations/animation_config';
 import { appRouterProvider } from '../../../core/router/app_router_provider';
 import { paths } from '../../../core/router/route_paths';
+import { lazyPage } from '../../../core/router/lazy_page';
 import { useAppTheme } from '../../../core/theme/app_theme_provider';
 import { platformProvider } from '../../../platform/platform_provider';
 import { logWarning } from '../../../shared/services/remote_logger_service';
-import { SafeCircularProgressIndicator } from '../../../shared/widgets/safe_circular_progress_indicator';
 import { authNotifierProvider } from '../providers/auth_provider';
 import { AuthException } from '../services/auth_exception';
 import { authServiceProvider } from '../services/auth_service';
+import { ErrorOutlineIcon } from './auth_icons';
 import styles from './auth_screens.module.css';
 import { ClubLogo } from './club_logo';
+import { TelegramLoginButton } from './login_button';
 import { loginShakeKeyframes, useShake } from './shake';
 import { useMounted } from '../../../shared/widgets/use_mounted';
+
+// Shown only after a tap; by then their code has loaded behind the splash.
+const RetryButton = lazyPage(async () => (await import('./login_controls')).RetryButton);
+const DevLoginButton = lazyPage(async () => (await import('./login_controls')).DevLoginButton);
 
 export type LoginState = 'idle' | 'loading' | 'error';
 
@@ -111,12 +113,10 @@ export function LoginScreen() {
       <div className={styles.column}>
         <ClubLogo size={120} onClick={onLogoTap} />
         <div className={styles.card} style={{ marginTop: 32, backgroundColor: theme.cardBackground }}>
-          <Typography component="h1" sx={{ fontSize: 26, fontWeight: 700, textAlign: 'center' }}>
-            {t.clubName}
-          </Typography>
-          <Typography variant="bodyMedium" sx={{ color: theme.secondaryText, textAlign: 'center', mt: -1 }}>
+          <h1 className={styles.title}>{t.clubName}</h1>
+          <span className={`${styles.bodyMedium} ${styles.tagline}`} style={{ color: theme.secondaryText }}>
             {t.clubTagline}
-          </Typography>
+          </span>
           {loginState === 'error' && errorMessage !== null && (
             <div
               ref={errorBox}
@@ -124,44 +124,23 @@ export function LoginScreen() {
               style={{ backgroundColor: `${theme.error}1A` }}
               role="alert"
             >
-              <ErrorOutline sx={{ color: theme.error, fontSize: 20 }} />
-              <Typography variant="bodyMedium" className={styles.errorText} sx={{ color: theme.error }}>
+              <ErrorOutlineIcon size={20} color={theme.error} />
+              <span className={`${styles.bodyMedium} ${styles.errorText}`} style={{ color: theme.error }}>
                 {errorMessage}
-              </Typography>
-              <Button variant="text" size="small" onClick={handleRetry}>
-                {t.retry}
-              </Button>
+              </span>
+              <RetryButton label={t.retry} onClick={handleRetry} />
             </div>
           )}
-          <Button
-            variant="contained"
-            fullWidth
-            disableElevation
-            startIcon={loading ? undefined : <Telegram />}
-            onClick={loading ? undefined : () => void handleLoginPress()}
-            aria-busy={loading}
-            aria-label={t.loginWithTelegram}
-            sx={{ height: 54, borderRadius: '14px', fontSize: 16, fontWeight: 600, textTransform: 'none' }}
-          >
-            {loading ? (
-              <SafeCircularProgressIndicator size={24} strokeWidth={2.5} color="#FFFFFF" />
-            ) : (
-              t.loginWithTelegram
-            )}
-          </Button>
-          <Typography variant="bodySmall" sx={{ color: theme.secondaryText, textAlign: 'center' }}>
+          <TelegramLoginButton
+            label={t.loginWithTelegram}
+            loading={loading}
+            onPress={() => void handleLoginPress()}
+          />
+          <span className={`${styles.bodySmall} ${styles.hint}`} style={{ color: theme.secondaryText }}>
             {t.loginCodeHint}
-          </Typography>
+          </span>
           {showDevLogin && (
-            <Button
-              variant="outlined"
-              fullWidth
-              disabled={loading}
-              onClick={() => void handleDevLogin()}
-              sx={{ textTransform: 'none' }}
-            >
-              {t.devLogin}
-            </Button>
+            <DevLoginButton label={t.devLogin} disabled={loading} onClick={() => void handleDevLogin()} />
           )}
         </div>
       </div>

@@ -3,11 +3,10 @@
 import type { ReactNode } from 'react';
 import { vi } from 'vitest';
 import { render } from '@testing-library/react';
-import { ThemeProvider } from '@mui/material/styles';
 import { Notifier, ProviderContainer, ProviderScope } from '../../../../core/providers';
 import type { AppRouter } from '../../../../core/router/app_router';
 import { appRouterProvider } from '../../../../core/router/app_router_provider';
-import { AppTheme } from '../../../../core/theme/app_theme';
+import { AppThemeScope } from '../../../../core/theme/mui_theme_scope';
 import { createMemoryPlatform, type MemoryPlatform } from '../../../../platform/memory/memory_platform';
 import { platformProvider } from '../../../../platform/platform_provider';
 import type { Platform } from '../../../../platform/types';
@@ -79,7 +78,7 @@ export function renderScreen(
   });
   render(
     <ProviderScope container={container}>
-      <ThemeProvider theme={options.dark ? AppTheme.dark() : AppTheme.light()}>{screen}</ThemeProvider>
+      <AppThemeScope brightness={options.dark ? 'dark' : 'light'}>{screen}</AppThemeScope>
     </ProviderScope>,
   );
   return { container, platform, session, service, router };
