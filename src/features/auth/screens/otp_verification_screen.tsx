@@ -2,7 +2,6 @@ import { useEffect, useRef, useState, type ChangeEvent } from 'react';
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import AccessTime from '@mui/icons-material/AccessTime';
 import ErrorOutline from '@mui/icons-material/ErrorOutline';
-import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
 import InputBase from '@mui/material/InputBase';
 import Link from '@mui/material/Link';
@@ -13,10 +12,10 @@ import { useShouldAnimate } from '../../../core/animations/animation_config';
 import { appRouterProvider } from '../../../core/router/app_router_provider';
 import { paths } from '../../../core/router/route_paths';
 import { useAppTheme } from '../../../core/theme/app_theme_provider';
-import { SafeCircularProgressIndicator } from '../../../shared/widgets/safe_circular_progress_indicator';
 import { authNotifierProvider } from '../providers/auth_provider';
 import { AuthException } from '../services/auth_exception';
 import styles from './auth_screens.module.css';
+import { BusyButton } from './busy_button';
 import { ClubLogo } from './club_logo';
 import {
   filterOtpInput,
@@ -167,21 +166,13 @@ export function OtpVerificationScreen({ loginSessionId }: { loginSessionId: stri
         )}
 
         <div className={`${styles.otpWide} ${entrance(styles.fadeIn, styles.delay200)}`}>
-          <Button
-            variant="contained"
-            fullWidth
-            disableElevation
+          <BusyButton
+            label={t.verify}
+            busy={verifying}
             disabled={!canVerify}
+            height={52}
             onClick={() => void handleVerify(code)}
-            aria-label={t.verify}
-            sx={{ height: 52, borderRadius: '14px', fontSize: 16, fontWeight: 600, textTransform: 'none' }}
-          >
-            {verifying ? (
-              <SafeCircularProgressIndicator size={24} strokeWidth={2} color="#FFFFFF" />
-            ) : (
-              t.verify
-            )}
-          </Button>
+          />
         </div>
 
         <Link

@@ -3,7 +3,6 @@ import Cancel from '@mui/icons-material/Cancel';
 import CheckCircle from '@mui/icons-material/CheckCircle';
 import ErrorOutline from '@mui/icons-material/ErrorOutline';
 import PersonOutline from '@mui/icons-material/PersonOutline';
-import Button from '@mui/material/Button';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
@@ -16,6 +15,7 @@ import { SafeCircularProgressIndicator } from '../../../shared/widgets/safe_circ
 import { authNotifierProvider, currentUserProvider } from '../providers/auth_provider';
 import { authServiceProvider } from '../services/auth_service';
 import styles from './auth_screens.module.css';
+import { BusyButton } from './busy_button';
 import { shouldCheckAvailability, validateUsername } from './username_rules';
 import { useMounted } from '../../../shared/widgets/use_mounted';
 
@@ -187,21 +187,13 @@ export function UsernameSetupScreen() {
               </Typography>
             </div>
           )}
-          <Button
+          <BusyButton
             type="submit"
-            variant="contained"
-            fullWidth
-            disableElevation
+            label={usernameTexts.submit}
+            busy={isSubmitting}
             disabled={isSubmitting || isAvailable !== true}
-            aria-label={usernameTexts.submit}
-            sx={{ height: 50, borderRadius: '14px', fontSize: 16, fontWeight: 600, textTransform: 'none' }}
-          >
-            {isSubmitting ? (
-              <SafeCircularProgressIndicator size={24} strokeWidth={2} color="#FFFFFF" />
-            ) : (
-              usernameTexts.submit
-            )}
-          </Button>
+            height={50}
+          />
         </form>
       </div>
     </main>
