@@ -33,3 +33,8 @@ export function distinctReports(
     callback([...kinds]);
   };
 }
+
+/** Reachable when the report names some connection and none of its kinds is "none". */
+export function isReachable(kinds: readonly ConnectionKind[]): boolean {
+  return kinds.length > 0 && !kinds.includes('none');
+}

@@ -1,7 +1,7 @@
 // Whether the device has a network connection at all, from the platform's reachability reports.
 // It does not probe the API server.
 import { provider } from '../../core/providers';
-import { distinctReports } from '../../platform/connection_kinds';
+import { distinctReports, isReachable } from '../../platform/connection_kinds';
 import { platformProvider } from '../../platform/platform_provider';
 import type { ConnectionKind, NetworkReachability } from '../../platform/types';
 
@@ -18,9 +18,8 @@ export function networkStatusText(status: NetworkStatus): string {
   return `NetworkStatus.${status}`;
 }
 
-/** Online when the report names some connection and none of its kinds is "none". */
 export function statusOfReport(report: readonly ConnectionKind[]): NetworkStatus {
-  return report.length > 0 && !report.includes('none') ? NetworkStatus.online : NetworkStatus.offline;
+  return isReachable(report) ? NetworkStatus.online : NetworkStatus.offline;
 }
 
 export const connectivityDebounceMs = 500;

@@ -1,4 +1,4 @@
-import type { ConnectionKind } from '../../../platform/types';
+export { isReachable } from '../../../platform/connection_kinds';
 import { AuthException } from '../services/auth_exception';
 
 /** Phrases of a connection that could not be made; the HTTP client's own time-outs carry none. */
@@ -70,9 +70,4 @@ export function isNetworkLikeError(error: unknown): boolean {
 function isClientTimeout(error: unknown): boolean {
   const message = asCoded(error)?.message;
   return typeof message === 'string' && /^timeout of \d+ms exceeded$/.test(message);
-}
-
-/** Reachable when some connection is reported and none of them is "none". */
-export function isReachable(kinds: readonly ConnectionKind[]): boolean {
-  return kinds.length > 0 && !kinds.includes('none');
 }
