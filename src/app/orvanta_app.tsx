@@ -13,7 +13,7 @@ import { platformProvider } from '../platform/platform_provider';
 import type { AppLifecycle } from '../platform/types';
 import { logWarning } from '../shared/services/remote_logger_service';
 import { SplashOverlay, SplashScreen, staticSplashDurationMs } from '../shared/widgets/splash_screen';
-import { afterNextFrame } from './after_frame';
+import { afterNextFrame } from '../platform/after_frame';
 import { chooseApp, showsLoaderScrim } from './app_choice';
 import { appLifecycleHandlerProvider } from './app_lifecycle_handler';
 import styles from './orvanta_app.module.css';

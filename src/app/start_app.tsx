@@ -7,6 +7,7 @@ import { platformProvider } from '../platform/platform_provider';
 import type { Platform } from '../platform/types';
 import { logInfo, remoteLoggerProvider, setGlobalLogger } from '../shared/services/remote_logger_service';
 import { updatesServiceProvider } from '../shared/services/websocket_service';
+import { appBindings } from './app_bindings';
 import { installPlatformErrorHooks, rootErrorOptions } from './error_hooks';
 import { OrvantaApp } from './orvanta_app';
 
@@ -30,7 +31,7 @@ export async function startApp(options: StartOptions): Promise<StartedApp> {
   // The preference store is loaded with the platform, before the container exists.
   const platform = await options.createPlatform();
   const container = new ProviderContainer({
-    overrides: [platformProvider.overrideWithValue(platform), ...(options.overrides ?? [])],
+    overrides: [platformProvider.overrideWithValue(platform), ...appBindings, ...(options.overrides ?? [])],
   });
 
   const logger = container.read(remoteLoggerProvider);

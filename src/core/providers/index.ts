@@ -1,4 +1,5 @@
 export * from './container';
 export * from './notifier';
 export * from './future';
+export * from './member_scope';
 export * from './react';

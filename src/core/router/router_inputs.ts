@@ -1,8 +1,5 @@
-import { appLockProvider } from '../../features/app_lock/providers/app_lock_provider';
-import { authNotifierProvider } from '../../features/auth/providers/auth_provider';
-import type { AuthState } from '../../features/auth/providers/auth_state';
 import { provider } from '../providers';
-import type { RouterInputs, RouterSession } from './redirect_rule';
+import type { RouterInputs } from './redirect_rule';
 
 export const signedOutUnlocked: RouterInputs = {
   session: { kind: 'unauthenticated' },
@@ -10,20 +7,13 @@ export const signedOutUnlocked: RouterInputs = {
 };
 
 /**
- * The session and the lock as the router sees them. The router and the shell watch this
- * one provider; it must watch the session and lock providers so that it changes with them.
+ * The session and the lock as the router sees them. The router and the shell watch this one
+ * provider; start-up binds it to the session and lock providers (and every test that routes
+ * overrides it), so the router knows neither.
  */
-export const routerInputsProvider = provider<RouterInputs>('routerInputsProvider', (ref) => ({
-  session: toRouterSession(ref.watch(authNotifierProvider)),
-  lock: ref.watch(appLockProvider),
-}));
-
-export function toRouterSession(state: AuthState): RouterSession {
-  if (state.isAuthenticated()) {
-    return { kind: 'authenticated', user: { id: state.user.id, username: state.user.username } };
-  }
-  return { kind: state.kind as Exclude<RouterSession['kind'], 'authenticated'> };
-}
+export const routerInputsProvider = provider<RouterInputs>('routerInputsProvider', () => {
+  throw new Error('routerInputsProvider must be overridden when the container is created');
+});
 
 /** The signed-in member's id as the page keys use it ("none" without a member). */
 export function memberKey(inputs: RouterInputs): string {

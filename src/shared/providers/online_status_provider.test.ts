@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createHttpClient } from '../../core/config/api_client';
 import { apiClientProvider } from '../../core/config/api_client';
-import { ProviderContainer } from '../../core/providers';
+import { ProviderContainer, memberScopedProviders } from '../../core/providers';
 import { ConnectionState } from '../services/websocket_service/connection_state';
 import { FakeHttp, type FakeReply } from '../services/websocket_service/testing/fake_http';
 import { MemoryTokens } from '../services/websocket_service/testing/memory_tokens';
@@ -166,5 +166,9 @@ describe('OnlineStatusNotifier', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(container.read(onlineUserCountProvider)).toBe(1);
     expect(onlineGets()).toHaveLength(4);
+  });
+
+  it('is member-scoped, so the session resets it at a member change', () => {
+    expect(memberScopedProviders()).toContain(onlineStatusProvider);
   });
 });

@@ -1,7 +1,7 @@
 // Who is online: the full list from GET "/users/online", followed in between by the realtime
 // "user:online" and "user:offline" events. It hangs into the updates service and never owns it.
 import { apiClientProvider } from '../../core/config/api_client';
-import { Notifier, family, notifierProvider, provider, type Ref } from '../../core/providers';
+import { Notifier, family, memberScoped, notifierProvider, provider, type Ref } from '../../core/providers';
 import { ConnectionState } from '../services/websocket_service/connection_state';
 import { isJsonObject } from '../services/websocket_service/json_fields';
 import { updatesServiceProvider } from '../services/websocket_service/updates_service_provider';
@@ -112,9 +112,11 @@ export class OnlineStatusNotifier extends Notifier<OnlineState> {
   }
 }
 
-export const onlineStatusProvider = notifierProvider<OnlineStatusNotifier, OnlineState>(
-  'onlineStatusProvider',
-  (ref) => new OnlineStatusNotifier(ref),
+export const onlineStatusProvider = memberScoped(
+  notifierProvider<OnlineStatusNotifier, OnlineState>(
+    'onlineStatusProvider',
+    (ref) => new OnlineStatusNotifier(ref),
+  ),
 );
 
 export const onlineCountKnownProvider = provider<boolean>(

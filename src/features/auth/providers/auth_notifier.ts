@@ -47,7 +47,7 @@ export interface AuthNotifierDependencies {
   startPostLoginLoader(): void;
   /** Drops the member's unsent messages and stored chat actions (sign-out from settings). */
   clearMemberOutbox(userId: string): Promise<void>;
-  /** Makes the member's chat and presence start afresh. */
+  /** Makes every member-scoped provider start afresh. */
   invalidateMemberProviders(): void;
   goToLogin(): void;
   afterNextFrame(callback: () => void): void;

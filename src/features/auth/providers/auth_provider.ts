@@ -1,7 +1,9 @@
 import { httpSettingsProvider, performTokenRefreshAndSave } from '../../../core/config/api_client';
-import { notifierProvider, provider, type Ref } from '../../../core/providers';
+import { invalidateMemberScoped, notifierProvider, provider, type Ref } from '../../../core/providers';
 import { appRouterProvider } from '../../../core/router/app_router_provider';
+import type { RouterInputs } from '../../../core/router/redirect_rule';
 import { paths } from '../../../core/router/route_paths';
+import { afterNextFrame } from '../../../platform/after_frame';
 import { platformProvider } from '../../../platform/platform_provider';
 import type { User } from '../../../shared/models/user';
 import { sharedPreferencesProvider } from '../../../shared/providers/shared_preferences_provider';
@@ -13,8 +15,7 @@ import { updatesServiceProvider } from '../../../shared/services/websocket_servi
 import { appLockProvider, postLoginWsLoaderProvider } from '../../app_lock/providers/app_lock_provider';
 import { authServiceProvider } from '../services/auth_service';
 import { AuthNotifier, type AuthNotifierDependencies } from './auth_notifier';
-import { AuthState, AuthStateX } from './auth_state';
-import { afterNextFrame, invalidateMemberProviders } from './member_providers';
+import { AuthState, AuthStateX, toRouterSession } from './auth_state';
 
 export { AuthNotifier } from './auth_notifier';
 export { AuthState, AuthStateX } from './auth_state';
@@ -48,7 +49,7 @@ export function sessionDependencies(ref: Ref): AuthNotifierDependencies {
     lock: () => ref.read(appLockProvider.notifier),
     startPostLoginLoader: () => ref.read(postLoginWsLoaderProvider.notifier).start(),
     clearMemberOutbox: (userId) => clearMemberOutbox(ref, userId),
-    invalidateMemberProviders: () => invalidateMemberProviders(ref.container),
+    invalidateMemberProviders: () => invalidateMemberScoped(ref.container),
     goToLogin: () => ref.read(appRouterProvider).go(paths.login),
     afterNextFrame,
   };
@@ -64,3 +65,8 @@ export const authNotifierProvider = notifierProvider<AuthNotifier, AuthState>(
 export const currentUserProvider = provider<User | null>('currentUserProvider', (ref) =>
   AuthStateX.user(ref.watch(authNotifierProvider)),
 );
+
+/** The session and the lock as the router sees them; start-up binds `routerInputsProvider` to this. */
+export function sessionRouterInputs(ref: Ref<RouterInputs>): RouterInputs {
+  return { session: toRouterSession(ref.watch(authNotifierProvider)), lock: ref.watch(appLockProvider) };
+}

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { toRouterSession } from '../../../core/router/router_inputs';
-import { AuthState, AuthStateX } from './auth_state';
+import { AuthState, AuthStateX, toRouterSession } from './auth_state';
 import { member, pair } from './testing/session_fixture';
 
 const alice = member('u1', { username: null });

@@ -1,3 +1,4 @@
+import type { RouterSession } from '../../../core/router/redirect_rule';
 import type { AuthTokens } from '../../../shared/models/auth_tokens';
 import type { User } from '../../../shared/models/user';
 import { hashAll, valueEquals } from '../../../shared/models/value_record';
@@ -172,3 +173,11 @@ export const AuthStateX = {
     return state.user;
   },
 } as const;
+
+/** The session as the router sees it. */
+export function toRouterSession(state: AuthState): RouterSession {
+  if (state.isAuthenticated()) {
+    return { kind: 'authenticated', user: { id: state.user.id, username: state.user.username } };
+  }
+  return { kind: state.kind as Exclude<RouterSession['kind'], 'authenticated'> };
+}

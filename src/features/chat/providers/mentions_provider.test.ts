@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { AxiosInstance } from 'axios';
 import { apiClientProvider } from '../../../core/config/api_client';
-import { ProviderContainer } from '../../../core/providers';
+import { ProviderContainer, invalidateMemberScoped, memberScopedProviders } from '../../../core/providers';
 import { Mention } from '../models/mention';
 import { ReactionNotification } from '../models/reaction_notification';
 import {
@@ -109,5 +109,34 @@ describe('ReactionNotificationsNotifier', () => {
     expect(container.read(unreadReactionNotificationsCountProvider)).toBe(1);
     n.removeByMessageId('m1');
     expect(container.read(unreadReactionNotificationsCountProvider)).toBe(0);
+  });
+});
+
+describe('at a member change', () => {
+  it('both lists are member-scoped', () => {
+    expect(memberScopedProviders()).toEqual(
+      expect.arrayContaining([mentionsProvider, reactionNotificationsProvider]),
+    );
+  });
+
+  it("drops the previous member's mentions and their counters", () => {
+    const container = new ProviderContainer();
+    const counts: number[] = [];
+    container.listen(unreadMentionsCountProvider, (_, next) => counts.push(next));
+    const mention = Mention.fromJson({
+      id: 'm1',
+      messageId: 'msg1',
+      mentionedUserId: 'u1',
+      mentionedByUsername: 'anna',
+      createdAt: '2026-12-01T10:00:00.000Z',
+      readAt: null,
+    });
+    container.read(mentionsProvider.notifier).setMentions([mention]);
+    expect(container.read(unreadMentionsCountProvider)).toBe(1);
+
+    invalidateMemberScoped(container);
+
+    expect(container.read(mentionsProvider)).toEqual([]);
+    expect(counts).toEqual([1, 0]);
   });
 });

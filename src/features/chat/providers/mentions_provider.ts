@@ -1,5 +1,5 @@
 // The signed-in member's mentions, mirrored from the server with their read marks.
-import { Notifier, notifierProvider, provider, type Ref } from '../../../core/providers';
+import { Notifier, memberScoped, notifierProvider, provider, type Ref } from '../../../core/providers';
 import { apiClientProvider } from '../../../core/config/api_client';
 import { DateTime } from '../../../shared/models/date_time';
 import type { Mention } from '../models/mention';
@@ -48,9 +48,11 @@ export class MentionsNotifier extends Notifier<readonly Mention[]> {
   }
 }
 
-export const mentionsProvider = notifierProvider<MentionsNotifier, readonly Mention[]>(
-  'mentionsProvider',
-  (ref) => new MentionsNotifier(ref),
+export const mentionsProvider = memberScoped(
+  notifierProvider<MentionsNotifier, readonly Mention[]>(
+    'mentionsProvider',
+    (ref) => new MentionsNotifier(ref),
+  ),
 );
 
 export const firstUnreadMentionProvider = provider<Mention | null>(

@@ -1,5 +1,5 @@
 // Reactions of others to the signed-in member's messages, mirrored from the server with their read marks.
-import { Notifier, notifierProvider, provider, type Ref } from '../../../core/providers';
+import { Notifier, memberScoped, notifierProvider, provider, type Ref } from '../../../core/providers';
 import { apiClientProvider } from '../../../core/config/api_client';
 import { DateTime } from '../../../shared/models/date_time';
 import type { ReactionNotification } from '../models/reaction_notification';
@@ -47,10 +47,12 @@ export class ReactionNotificationsNotifier extends Notifier<readonly ReactionNot
   }
 }
 
-export const reactionNotificationsProvider = notifierProvider<
-  ReactionNotificationsNotifier,
-  readonly ReactionNotification[]
->('reactionNotificationsProvider', (ref) => new ReactionNotificationsNotifier(ref));
+export const reactionNotificationsProvider = memberScoped(
+  notifierProvider<ReactionNotificationsNotifier, readonly ReactionNotification[]>(
+    'reactionNotificationsProvider',
+    (ref) => new ReactionNotificationsNotifier(ref),
+  ),
+);
 
 export const firstUnreadReactionNotificationProvider = provider<ReactionNotification | null>(
   'firstUnreadReactionNotificationProvider',

@@ -5,11 +5,16 @@ import { type MemoryPlatform, createMemoryPlatform } from '../../../../platform/
 import { platformProvider } from '../../../../platform/platform_provider';
 import { AuthTokens } from '../../../../shared/models/auth_tokens';
 import { tokensKey } from '../../../../shared/services/secure_storage';
-import { authNotifierProvider } from '../auth_provider';
+import { routerInputsProvider } from '../../../../core/router/router_inputs';
+import { authNotifierProvider, sessionRouterInputs } from '../auth_provider';
 
 export function sessionContainer(platform: MemoryPlatform, http: HttpSettings): ProviderContainer {
   return new ProviderContainer({
-    overrides: [platformProvider.overrideWithValue(platform), httpSettingsProvider.overrideWithValue(http)],
+    overrides: [
+      platformProvider.overrideWithValue(platform),
+      httpSettingsProvider.overrideWithValue(http),
+      routerInputsProvider.overrideWith(sessionRouterInputs),
+    ],
   });
 }
 
