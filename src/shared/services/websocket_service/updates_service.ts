@@ -3,6 +3,13 @@ import axios, { type AxiosInstance } from 'axios';
 import { createHttpClient, defaultHttpSettings, type HttpSettings } from '../../../core/config/api_client';
 import { logError, logInfo } from '../remote_logger_service';
 import { ConnectionState } from './connection_state';
+import {
+  connectionTransition,
+  initialConnectionPhase,
+  type ConnectionEffect,
+  type ConnectionEvent,
+  type ConnectionPhase,
+} from './connection_transition';
 import { Deferred } from './deferred';
 import { dispatchEvent } from './event_dispatch';
 import { type UpdatesEventHandlers, type UpdatesHooks, chainedSlots } from './event_handlers';
@@ -14,14 +21,12 @@ import { PendingActionReplay, hasPendingActions } from './pending_action_replay'
 import { SendQueue } from './send_queue';
 import type { SendMessageDto } from './send_message_dto';
 import {
-  backOffDelay,
-  basePollDelayMs,
   batchPollBody,
-  freshIndexes,
   indexesAfter,
   livePollBody,
   pollPath,
   readPollAnswer,
+  type PollAnswer,
   type StreamIndexes,
 } from './poll_protocol';
 import { SessionUpdate } from './session_update';
@@ -57,19 +62,11 @@ export class UpdatesService {
   fetchWsToken: (() => Promise<string | null>) | null = null;
   hooks: UpdatesHooks = {};
 
-  /** Local only: decides whether `connect` starts the streams afresh. */
-  sessionId: string | null = null;
-  connectionState: ConnectionState = ConnectionState.disconnected;
-  manuallyDisconnected = false;
-  globalFromIndex = freshIndexes.globalFromIndex;
-  globalLastProcessedIndex = freshIndexes.globalLastProcessedIndex;
-  personalFromIndex = freshIndexes.personalFromIndex;
-  personalLastProcessedIndex = freshIndexes.personalLastProcessedIndex;
-  pollDelay = basePollDelayMs;
-  stopPolling = false;
-  isPolling = false;
-
+  /** The connection's fields; only `connectionTransition` decides their next values. */
+  private phase: ConnectionPhase = initialConnectionPhase;
   private pollTimer: ReturnType<typeof setTimeout> | null = null;
+  /** The connect of the token step under way, shared by every caller that arrives meanwhile. */
+  private connectRun: Promise<void> = Promise.resolve();
   private pendingActionsFlush: Deferred | null = null;
   private readonly registry = new HandlerRegistry<UpdatesEventHandlers>(chainedSlots);
   private readonly http: HttpSettings;
@@ -77,12 +74,6 @@ export class UpdatesService {
   protected readonly sendQueue: SendQueueSeam;
   protected readonly actionReplay: ActionReplaySeam;
   private readonly commands: ChatCommands;
-  /** The connect under way (its token step), shared by every caller that arrives meanwhile. */
-  private connecting: Promise<void> | null = null;
-  /** Bumped by each connect and each disconnect, so a superseded connect stops after its token step. */
-  private connectAttempt = 0;
-  /** Bumped by each reset: fetched updates of an earlier member are never applied. */
-  private sessionGeneration = 0;
   private readonly fetchedIn = new WeakMap<SessionUpdate, number>();
 
   constructor(
@@ -104,18 +95,49 @@ export class UpdatesService {
     return this.registry.current;
   }
 
-  /** Completes when the replay of stored actions started by the last connect has ended. */
-  get pendingActionsFlushFuture(): Promise<void> | null {
-    return this.pendingActionsFlush?.promise ?? null;
+  get connectionState(): ConnectionState {
+    return this.phase.connectionState;
+  }
+
+  /** Local only: decides whether `connect` starts the streams afresh. */
+  get sessionId(): string | null {
+    return this.phase.sessionId;
+  }
+
+  get manuallyDisconnected(): boolean {
+    return this.phase.manuallyDisconnected;
+  }
+
+  get globalFromIndex(): number {
+    return this.phase.globalFromIndex;
+  }
+
+  get personalFromIndex(): number {
+    return this.phase.personalFromIndex;
   }
 
   get indexes(): StreamIndexes {
-    return {
-      globalFromIndex: this.globalFromIndex,
-      globalLastProcessedIndex: this.globalLastProcessedIndex,
-      personalFromIndex: this.personalFromIndex,
-      personalLastProcessedIndex: this.personalLastProcessedIndex,
-    };
+    const { globalFromIndex, globalLastProcessedIndex, personalFromIndex, personalLastProcessedIndex } =
+      this.phase;
+    return { globalFromIndex, globalLastProcessedIndex, personalFromIndex, personalLastProcessedIndex };
+  }
+
+  /** The wait before the next poll, in milliseconds. */
+  get pollDelay(): number {
+    return this.phase.pollDelay;
+  }
+
+  get stopPolling(): boolean {
+    return this.phase.stopPolling;
+  }
+
+  get isPolling(): boolean {
+    return this.phase.isPolling;
+  }
+
+  /** Completes when the replay of stored actions started by the last connect has ended. */
+  get pendingActionsFlushFuture(): Promise<void> | null {
+    return this.pendingActionsFlush?.promise ?? null;
   }
 
   /**
@@ -139,53 +161,30 @@ export class UpdatesService {
       return;
     }
     logInfo('Updates', 'Connecting to server', { url: `${this.http.baseUrl}${pollPath}` });
-    if (this.connecting) return this.connecting;
-    const state = this.connectionState;
-    if (
-      this.sessionId !== null &&
-      (state === ConnectionState.connecting || state === ConnectionState.connected)
-    ) {
-      return;
-    }
-    const run = this.runConnect(useAccessToken !== null, ++this.connectAttempt);
-    this.connecting = run;
+    const effects = this.send({ type: 'connect' });
+    if (effects.includes('joinTokenStep')) return this.connectRun;
+    if (!effects.includes('runTokenStep')) return;
+    const attempt = this.phase.connectAttempt;
+    const run = this.runTokenStep(useAccessToken !== null, attempt);
+    this.connectRun = run;
     try {
       await run;
     } finally {
-      if (this.connecting === run) this.connecting = null;
+      this.send({ type: 'connectSettled', attempt });
     }
   }
 
-  private async runConnect(hasGivenToken: boolean, attempt: number): Promise<void> {
-    this.cancelPollTimer();
-    this.stopPolling = true;
-    this.manuallyDisconnected = false;
-    this.setConnectionState(ConnectionState.connecting);
+  private async runTokenStep(hasGivenToken: boolean, attempt: number): Promise<void> {
     try {
       const hasToken = hasGivenToken || (await this.obtainToken());
-      if (attempt !== this.connectAttempt) return;
-      if (!hasToken) {
-        logError('LongPoll', 'No access token available');
-        this.setConnectionState(ConnectionState.disconnected);
-        return;
-      }
-      logInfo('LongPoll', 'Starting poll loop');
-      this.stopPolling = false;
-      if (this.sessionId === null) this.setIndexes(freshIndexes);
-      this.pollDelay = basePollDelayMs;
-      this.sessionId ??= String(this.now());
-      const flush = new Deferred();
-      this.pendingActionsFlush = flush;
-      queueMicrotask(() => void this.replayAfterConnect(flush));
-      this.sendQueue.startCheckTimer();
-      this.schedulePoll();
+      this.send({ type: 'tokenStepEnded', attempt, hasToken, now: this.now() });
     } catch (error) {
-      if (attempt === this.connectAttempt) this.setConnectionState(ConnectionState.failed);
+      this.send({ type: 'tokenStepFailed', attempt });
       throw error;
     }
   }
 
-  /** The token step: the given token, else a fresh one, else the stored one after at most one refresh. */
+  /** The token step: a fresh token, else the stored one after at most one refresh. */
   private async obtainToken(): Promise<boolean> {
     if (this.fetchWsToken) {
       logInfo('LongPoll', 'Getting fresh token (GET ws-token)');
@@ -290,41 +289,26 @@ export class UpdatesService {
     return this.commands.getOnlineUsersDetails();
   }
 
+  /** The queue stays; a poll in flight finishes and its answer is dropped. */
   disconnect(): void {
-    this.manuallyDisconnected = true;
-    this.haltLoop();
-    this.setConnectionState(ConnectionState.disconnected);
+    this.send({ type: 'disconnect' });
   }
 
   disconnectForBackground(): void {
-    const state = this.connectionState;
-    if (state !== ConnectionState.connected && state !== ConnectionState.connecting) return;
-    this.haltLoop();
-    this.setConnectionState(ConnectionState.disconnected);
+    this.send({ type: 'disconnectForBackground' });
   }
 
   reconnectFromBackground(): void {
-    this.manuallyDisconnected = false;
-    this.startConnect();
+    this.send({ type: 'reconnectFromBackground' });
   }
 
   reconnectImmediately(): void {
-    if (this.connectionState === ConnectionState.connecting || this.manuallyDisconnected) return;
-    if (this.connectionState === ConnectionState.connected) {
-      this.stopPolling = true;
-      this.cancelPollTimer();
-      this.sendQueue.stopCheckTimer();
-      this.setConnectionState(ConnectionState.reconnecting);
-    }
-    this.startConnect();
+    this.send({ type: 'reconnectImmediately' });
   }
 
   /** At sign-in and sign-out: forgets the session, its handlers, hooks and buffered updates. */
   reset(): void {
-    this.sessionId = null;
-    this.sessionGeneration++;
-    this.clearQueueInBackground();
-    this.disconnect();
+    this.send({ type: 'reset' });
     this.registry.clear();
     this.sendQueue.resetRunFlag();
     this.hooks = {};
@@ -339,7 +323,7 @@ export class UpdatesService {
 
   /** One fetch for background mode: nothing is dispatched and the connection state stays. */
   async fetchUpdatesBatch(globalIndex: number, personalIndex: number): Promise<SessionUpdate[]> {
-    const generation = this.sessionGeneration;
+    const generation = this.phase.sessionGeneration;
     const tokens = await this.secureStorage.getTokens();
     if (!tokens) return [];
     let data: unknown;
@@ -353,13 +337,12 @@ export class UpdatesService {
       if (axios.isAxiosError(error)) return [];
       throw error;
     }
-    // A reset meanwhile means the answer belongs to the member who was signed in before.
-    if (generation !== this.sessionGeneration) return [];
+    if (!this.send({ type: 'batchAnswered', generation }).includes('readBatch')) return [];
     const answer = readPollAnswer(data, globalIndex, personalIndex);
     if (!answer) return [];
     const updates = answer.updates();
-    this.setIndexes(indexesAfter(answer.nextGlobalIndex, answer.nextPersonalIndex));
-    for (const update of updates) this.fetchedIn.set(update, this.sessionGeneration);
+    this.send({ type: 'batchRead', next: indexesAfter(answer.nextGlobalIndex, answer.nextPersonalIndex) });
+    for (const update of updates) this.fetchedIn.set(update, generation);
     return updates;
   }
 
@@ -370,7 +353,7 @@ export class UpdatesService {
   applyStoredUpdates(updates: readonly SessionUpdate[]): void {
     let dropped = 0;
     for (const update of updates) {
-      if (this.fetchedIn.get(update) !== this.sessionGeneration) {
+      if (this.fetchedIn.get(update) !== this.phase.sessionGeneration) {
         dropped++;
         continue;
       }
@@ -396,11 +379,68 @@ export class UpdatesService {
     return this._createHttpClient(tokens.accessToken, options);
   }
 
-  private setConnectionState(state: ConnectionState): void {
-    if (state === this.connectionState) return;
-    this.connectionState = state;
-    const handler = this.handlers.onConnectionStateChange;
-    if (handler) this.callStateHandler(handler, state);
+  /**
+   * Moves the connection to its next phase and carries out the effects that need nothing more;
+   * answers every effect, so the caller goes on with the ones that belong to it.
+   */
+  private send(event: ConnectionEvent): readonly ConnectionEffect[] {
+    const step = connectionTransition(this.phase, event);
+    this.phase = step.phase;
+    for (const effect of step.effects) this.carryOut(effect);
+    return step.effects;
+  }
+
+  private carryOut(effect: ConnectionEffect): void {
+    if (typeof effect === 'object') {
+      if ('notify' in effect) {
+        const handler = this.handlers.onConnectionStateChange;
+        if (handler) this.callStateHandler(handler, effect.notify);
+      } else if (effect.log === 'info') {
+        logInfo('LongPoll', effect.message);
+      } else {
+        logError('LongPoll', effect.message);
+      }
+      return;
+    }
+    switch (effect) {
+      case 'cancelPollTimer':
+        this.cancelPollTimer();
+        break;
+      case 'schedulePoll':
+        this.cancelPollTimer();
+        this.pollTimer = setTimeout(() => {
+          this.pollTimer = null;
+          this.send({ type: 'pollTimerFired' });
+        }, this.phase.pollDelay);
+        break;
+      case 'poll':
+        void this.pollOnce();
+        break;
+      case 'startQueueCheck':
+        this.sendQueue.startCheckTimer();
+        break;
+      case 'stopQueueCheck':
+        this.sendQueue.stopCheckTimer();
+        break;
+      case 'queueConnected':
+        this.sendQueue.onConnected();
+        break;
+      case 'clearQueue':
+        this.clearQueueInBackground();
+        break;
+      case 'replayStoredActions': {
+        const flush = new Deferred();
+        this.pendingActionsFlush = flush;
+        queueMicrotask(() => void this.replayAfterConnect(flush));
+        break;
+      }
+      case 'connect':
+        this.connect().catch((error: unknown) => logError('Updates', 'Reconnect failed', { error }));
+        break;
+      default:
+        // runTokenStep, joinTokenStep, applyAnswer, refreshToken, readBatch: the caller's own.
+        break;
+    }
   }
 
   private callStateHandler(handler: (state: ConnectionState) => void, state: ConnectionState): void {
@@ -411,23 +451,10 @@ export class UpdatesService {
     }
   }
 
-  private startConnect(): void {
-    this.connect().catch((error: unknown) => logError('Updates', 'Reconnect failed', { error }));
-  }
-
   private clearQueueInBackground(): void {
     this.sendQueue
       .clear()
       .catch((error: unknown) => logError('Updates', 'Clearing the send queue failed', { error }));
-  }
-
-  /** Stops the timer chain and the queue check; a poll in flight finishes and is dropped. */
-  private haltLoop(): void {
-    this.stopPolling = true;
-    this.connectAttempt++;
-    this.connecting = null;
-    this.cancelPollTimer();
-    this.sendQueue.stopCheckTimer();
   }
 
   private cancelPollTimer(): void {
@@ -435,74 +462,53 @@ export class UpdatesService {
     this.pollTimer = null;
   }
 
-  private setIndexes(indexes: StreamIndexes): void {
-    this.globalFromIndex = indexes.globalFromIndex;
-    this.globalLastProcessedIndex = indexes.globalLastProcessedIndex;
-    this.personalFromIndex = indexes.personalFromIndex;
-    this.personalLastProcessedIndex = indexes.personalLastProcessedIndex;
-  }
-
-  private schedulePoll(): void {
-    if (this.stopPolling) return;
-    this.cancelPollTimer();
-    this.pollTimer = setTimeout(() => void this.onPollTimer(), this.pollDelay);
-  }
-
-  private async onPollTimer(): Promise<void> {
-    this.pollTimer = null;
-    if (!this.stopPolling) {
-      try {
-        await this.pollOnce();
-      } catch (error) {
-        logError('LongPoll', 'Poll failed', { error });
-      }
-    }
-    if (!this.stopPolling && this.pollTimer === null) this.schedulePoll();
-  }
-
   private async pollOnce(): Promise<void> {
-    if (this.isPolling) return;
-    this.isPolling = true;
     try {
       const tokens = await this.secureStorage.getTokens();
       if (!tokens) {
-        this.setConnectionState(ConnectionState.disconnected);
+        this.send({ type: 'pollFoundNoTokens' });
         return;
       }
       await this.pollWith(tokens.accessToken);
-    } finally {
-      this.isPolling = false;
+    } catch (error) {
+      logError('LongPoll', 'Poll failed', { error });
+      this.send({ type: 'pollIgnored' });
     }
   }
 
   private async pollWith(accessToken: string): Promise<void> {
+    let answer: PollAnswer | null;
     try {
       const response = await this._createHttpClient(accessToken).post(pollPath, livePollBody(this.indexes));
-      if (this.stopPolling) return;
-      const answer = readPollAnswer(response.data, this.globalFromIndex, this.personalFromIndex);
-      if (!answer) return;
-      if (this.connectionState !== ConnectionState.connected) {
-        this.setConnectionState(ConnectionState.connected);
-        this.sendQueue.onConnected();
+      answer = readPollAnswer(response.data, this.phase.globalFromIndex, this.phase.personalFromIndex);
+      if (answer === null) {
+        this.send({ type: 'pollIgnored' });
+        return;
       }
+      if (!this.send({ type: 'pollAnswered' }).includes('applyAnswer')) return;
       for (const update of answer.updates()) this.applyUpdate(update, 'Update apply failed (continuing)');
-      this.setIndexes(indexesAfter(answer.nextGlobalIndex, answer.nextPersonalIndex));
-      this.pollDelay = basePollDelayMs;
     } catch (error) {
-      if (this.stopPolling) return;
-      if (requestStatus(error) === 401 && this.onTokenRefresh) {
-        try {
-          await this.onTokenRefresh();
-          this.schedulePoll();
-          return;
-        } catch (refreshError) {
-          logError('LongPoll', 'Token refresh failed', { error: refreshError });
-        }
-      }
-      this.setConnectionState(ConnectionState.reconnecting);
-      this.pollDelay = backOffDelay(this.pollDelay);
-      this.schedulePoll();
+      await this.onPollFailure(error);
+      return;
     }
+    this.send({
+      type: 'answerApplied',
+      next: indexesAfter(answer.nextGlobalIndex, answer.nextPersonalIndex),
+    });
+  }
+
+  private async onPollFailure(error: unknown): Promise<void> {
+    const refresh = this.onTokenRefresh;
+    const refreshable = requestStatus(error) === 401 && refresh !== null;
+    if (!this.send({ type: 'pollFailed', refreshable }).includes('refreshToken')) return;
+    try {
+      await refresh!();
+    } catch (refreshError) {
+      logError('LongPoll', 'Token refresh failed', { error: refreshError });
+      this.send({ type: 'pollFailed', refreshable: false });
+      return;
+    }
+    this.send({ type: 'tokenRefreshed' });
   }
 
   private applyUpdate(update: SessionUpdate, failureMessage: string): void {
