@@ -1,0 +1,124 @@
+// What the chat's operation modules see of the notifier: its state, its dependencies and the
+// notifier's own mutable fields. Each module exports plain functions taking a `ChatHost`.
+import type { AxiosInstance } from 'axios';
+import type { Mention } from '../models/mention';
+import type { ReactionNotification } from '../models/reaction_notification';
+import type { User } from '../../../shared/models/user';
+import type { NetworkStatus, StatusStream } from '../../../shared/services/connectivity_service';
+import type { MessageCacheService } from '../../../shared/services/message_cache_service';
+import type { PendingChatActionsStorage } from '../../../shared/services/pending_chat_actions_storage';
+import type { ConnectionState } from '../../../shared/services/websocket_service/connection_state';
+import type { UpdatesHooks } from '../../../shared/services/websocket_service/event_handlers';
+import type { ChatState } from './chat_state';
+
+/** The parts of the updates service the chat state uses (the real service fits). */
+export interface ChatUpdates {
+  readonly connectionState: ConnectionState;
+  /** Completes when the replay of stored actions started by the last connect has ended. */
+  readonly pendingActionsFlushFuture: Promise<void> | null;
+  readonly hooks: UpdatesHooks;
+  flushPendingActions(): Promise<void>;
+}
+
+export interface ChatConnectivity {
+  readonly currentStatus: NetworkStatus;
+  readonly statusStream: StatusStream;
+}
+
+export interface ChatTokens {
+  hasTokens(): Promise<boolean>;
+  getTokens(): Promise<{ readonly accessToken: string } | null>;
+}
+
+export interface ChatLoaders {
+  /** The loader shown after a sign-in. */
+  stopPostLogin(): void;
+  /** The loader shown after a PIN unlock. */
+  stopPostPin(): void;
+}
+
+/** Everything the chat state reaches outside itself; each getter is read when it is needed. */
+export interface ChatNotifierDeps {
+  updatesService(): ChatUpdates;
+  /** Opens the message cache (the same service every time). */
+  messageCache(): Promise<MessageCacheService>;
+  pendingActions(): Promise<PendingChatActionsStorage>;
+  connectivity(): ChatConnectivity;
+  /** The member of the current session state, none unless it is authenticated. */
+  currentUser(): User | null;
+  tokenStore(): ChatTokens;
+  /** Builds the chat's own HTTP client (called once per notifier). */
+  createHttpClient(): AxiosInstance;
+  setMentions(mentions: readonly Mention[]): void;
+  setReactionNotifications(notifications: readonly ReactionNotification[]): void;
+  loaders(): ChatLoaders;
+  /** Writes the app-wide copy of the updates connection state. */
+  setConnectionState(state: ConnectionState): void;
+  /** Epoch milliseconds. */
+  now(): number;
+}
+
+type Timer = ReturnType<typeof setTimeout>;
+
+/** The notifier's mutable fields, shared by the operation modules. */
+export interface ChatFields {
+  /** None until start-up or the cache fallback has opened the cache; every cache use waits for it. */
+  cacheService: MessageCacheService | null;
+  pendingEditIds: Set<string>;
+  /** Message id, "|" and emoji of each stored offline reaction addition. */
+  pendingReactionAdds: Set<string>;
+  pendingReactionRemoves: Set<string>;
+  nextSendOrder: number;
+  uploadCancelTokens: Map<string, AbortController>;
+  highlightTimer: Timer | null;
+  networkSubscription: (() => void) | null;
+  offlineDebounceTimer: Timer | null;
+  previousConnectionState: ConnectionState | null;
+  postLoginSafetyTimer: Timer | null;
+  isSyncing: boolean;
+  /** Epoch milliseconds when the last sync began. */
+  lastSyncAttempt: number | null;
+  /** Retries the first page after a network failure while the network looked up. */
+  initialLoadRetryTimer: Timer | null;
+  initialLoadRetryDelayMs: number;
+}
+
+export function initialChatFields(): ChatFields {
+  return {
+    cacheService: null,
+    pendingEditIds: new Set(),
+    pendingReactionAdds: new Set(),
+    pendingReactionRemoves: new Set(),
+    nextSendOrder: 0,
+    uploadCancelTokens: new Map(),
+    highlightTimer: null,
+    networkSubscription: null,
+    offlineDebounceTimer: null,
+    previousConnectionState: null,
+    postLoginSafetyTimer: null,
+    isSyncing: false,
+    lastSyncAttempt: null,
+    initialLoadRetryTimer: null,
+    initialLoadRetryDelayMs: 0,
+  };
+}
+
+export interface ChatHost {
+  /** The current state, read anew after every wait. */
+  readonly state: ChatState;
+  /** Replaces the state whole; ignored once the notifier is disposed. */
+  setState(next: ChatState): void;
+  readonly deps: ChatNotifierDeps;
+  /** The services, read once when the notifier was built. */
+  readonly updates: ChatUpdates;
+  readonly connectivity: ChatConnectivity;
+  readonly tokens: ChatTokens;
+  /** The member the notifier was built for; none when nobody was signed in. */
+  readonly ownerUserId: string | null;
+  readonly disposed: boolean;
+  readonly fields: ChatFields;
+  /** The chat's HTTP client, built on first use. */
+  httpClient(): AxiosInstance;
+  /** Runs when the notifier is disposed (timers, subscriptions). */
+  onDispose(callback: () => void): void;
+}

@@ -1,0 +1,185 @@
+// The one holder of the chat's state. Its operations live in topic modules (chat_*.ts) that work
+// through the `ChatHost` it hands them; the public methods here only delegate.
+import type { AxiosInstance } from 'axios';
+import { httpSettingsProvider, performTokenRefreshAndSave } from '../../../core/config/api_client';
+import { Notifier, notifierProvider, provider, type Ref } from '../../../core/providers';
+import type { DateTime } from '../../../shared/models/date_time';
+import type { Message } from '../../../shared/models/message';
+import { updatesConnectionStateProvider } from '../../../shared/providers/updates_connection_provider';
+import { connectivityServiceProvider } from '../../../shared/services/connectivity_service';
+import { messageCacheServiceProvider } from '../../../shared/services/message_cache_service';
+import { pendingChatActionsStorageProvider } from '../../../shared/services/pending_chat_actions_storage';
+import { logError, logInfo } from '../../../shared/services/remote_logger_service';
+import { secureStorageProvider } from '../../../shared/services/secure_storage';
+import { updatesServiceProvider } from '../../../shared/services/websocket_service/updates_service_provider';
+import {
+  appLockProvider,
+  postLoginWsLoaderProvider,
+  postPinLoaderProvider,
+} from '../../app_lock/providers/app_lock_provider';
+import { authNotifierProvider } from '../../auth/providers/auth_provider';
+import { AuthStateX } from '../../auth/providers/auth_state';
+import { mentionsProvider } from './mentions_provider';
+import { reactionNotificationsProvider } from './reaction_notifications_provider';
+import { createChatClient } from './chat_client';
+import {
+  type ChatConnectivity,
+  type ChatFields,
+  type ChatHost,
+  type ChatNotifierDeps,
+  type ChatTokens,
+  type ChatUpdates,
+  initialChatFields,
+} from './chat_host';
+import * as selection from './chat_selection';
+import { ChatState } from './chat_state';
+
+export type { ChatNotifierDeps } from './chat_host';
+
+const tag = 'ChatProvider';
+
+export class ChatNotifier extends Notifier<ChatState> {
+  private readonly fields: ChatFields = initialChatFields();
+  private readonly disposers: Array<() => void> = [];
+  private client: AxiosInstance | null = null;
+  private readonly host: ChatHost;
+
+  constructor(readonly deps: ChatNotifierDeps) {
+    super(ChatState.initial());
+    const updates: ChatUpdates = deps.updatesService();
+    const tokens: ChatTokens = deps.tokenStore();
+    const connectivity: ChatConnectivity = deps.connectivity();
+    const ownerUserId = deps.currentUser()?.id ?? null;
+    // eslint-disable-next-line @typescript-eslint/no-this-alias -- the host reads the live notifier
+    const self = this;
+    this.host = {
+      get state() {
+        return self.state;
+      },
+      setState: (next) => {
+        this.state = next;
+      },
+      deps,
+      updates,
+      connectivity,
+      tokens,
+      ownerUserId,
+      get disposed() {
+        return !self.mounted;
+      },
+      fields: this.fields,
+      httpClient: () => (this.client ??= deps.createHttpClient()),
+      onDispose: (callback) => {
+        if (this.mounted) this.disposers.push(callback);
+        else callback();
+      },
+    };
+    logInfo(tag, 'Initializing chat provider', { ownerUserId });
+    this.host.onDispose(() => {
+      if (this.fields.highlightTimer !== null) clearTimeout(this.fields.highlightTimer);
+      this.fields.highlightTimer = null;
+    });
+  }
+
+  /** The member the chat was built for; none when nobody was signed in. */
+  get ownerUserId(): string | null {
+    return this.host.ownerUserId;
+  }
+
+  protected override onDispose(): void {
+    for (const dispose of this.disposers.splice(0)) {
+      try {
+        dispose();
+      } catch (error) {
+        logError(tag, 'Dispose step failed', { error });
+      }
+    }
+  }
+
+  // Reply, quote and selection
+
+  setReplyTo(message: Message): void {
+    selection.setReplyTo(this.host, message);
+  }
+
+  setQuoteText(quoteText: string | null): void {
+    selection.setQuoteText(this.host, quoteText);
+  }
+
+  clearReplyAndQuote(): void {
+    selection.clearReplyAndQuote(this.host);
+  }
+
+  selectMessage(messageId: string): void {
+    selection.selectMessage(this.host, messageId);
+  }
+
+  toggleMessageSelection(messageId: string): void {
+    selection.toggleMessageSelection(this.host, messageId);
+  }
+
+  clearSelection(): void {
+    selection.clearSelection(this.host);
+  }
+}
+
+/** Signs out on this device after a refused refresh: unsent messages and stored actions stay. */
+function signOutLocally(ref: Ref): void {
+  try {
+    ref
+      .read(authNotifierProvider.notifier)
+      .logoutLocal()
+      .catch((error: unknown) => logError(tag, 'Local sign-out failed', { error }));
+    ref.read(appLockProvider.notifier).resetForLogout();
+  } catch (error) {
+    logError(tag, 'Local sign-out failed', { error });
+  }
+}
+
+/** The real services behind the chat state, each read from the container when it is needed. */
+export function chatDependencies(ref: Ref): ChatNotifierDeps {
+  return {
+    updatesService: () => ref.read(updatesServiceProvider),
+    messageCache: () => ref.read(messageCacheServiceProvider.future),
+    pendingActions: () => ref.read(pendingChatActionsStorageProvider.future),
+    connectivity: () => ref.read(connectivityServiceProvider),
+    currentUser: () => AuthStateX.user(ref.read(authNotifierProvider)),
+    tokenStore: () => ref.read(secureStorageProvider),
+    createHttpClient: () => {
+      const store = ref.read(secureStorageProvider);
+      const http = ref.read(httpSettingsProvider);
+      return createChatClient({
+        http,
+        tokens: store,
+        refreshAndSave: () => performTokenRefreshAndSave(store, http),
+        signOut: () => signOutLocally(ref),
+      });
+    },
+    setMentions: (mentions) => ref.read(mentionsProvider.notifier).setMentions(mentions),
+    setReactionNotifications: (notifications) =>
+      ref.read(reactionNotificationsProvider.notifier).setReactionNotifications(notifications),
+    loaders: () => ({
+      stopPostLogin: () => ref.read(postLoginWsLoaderProvider.notifier).stop(),
+      stopPostPin: () => ref.read(postPinLoaderProvider.notifier).stop(),
+    }),
+    setConnectionState: (state) => ref.read(updatesConnectionStateProvider.notifier).set(state),
+    now: () => Date.now(),
+  };
+}
+
+/** The chat of the signed-in member; the session renews it at every sign-in and sign-out. */
+export const chatNotifierProvider = notifierProvider<ChatNotifier, ChatState>(
+  'chatNotifierProvider',
+  (ref) => new ChatNotifier(chatDependencies(ref)),
+);
+
+/** When the list was last loaded from the server (or, offline, when the cache was written). */
+export const lastSyncTimeProvider = provider<DateTime | null>(
+  'lastSyncTimeProvider',
+  (ref) => ref.watch(chatNotifierProvider).lastSyncTime,
+);
+
+export const isOfflineModeProvider = provider<boolean>(
+  'isOfflineModeProvider',
+  (ref) => ref.watch(chatNotifierProvider).isOffline,
+);

@@ -1,0 +1,136 @@
+// A chat notifier over fakes: a scripted HTTP adapter, a real message cache over in-memory
+// preferences, reachability and an updates connection the test sets, and recorders.
+import { vi } from 'vitest';
+import { FakeHttp } from '../../../../core/config/testing/fake_http';
+import { MemoryPreferenceStore } from '../../../../platform/memory/memory_platform';
+import { DateTime } from '../../../../shared/models/date_time';
+import { Message, type MessageFields } from '../../../../shared/models/message';
+import type { User } from '../../../../shared/models/user';
+import { type NetworkStatus } from '../../../../shared/services/connectivity_service';
+import { MessageCacheService } from '../../../../shared/services/message_cache_service';
+import { PendingChatActionsStorage } from '../../../../shared/services/pending_chat_actions_storage';
+import { ConnectionState } from '../../../../shared/services/websocket_service/connection_state';
+import type { UpdatesHooks } from '../../../../shared/services/websocket_service/event_handlers';
+import { member } from '../../../auth/providers/testing/session_fixture';
+import type { Mention } from '../../models/mention';
+import type { ReactionNotification } from '../../models/reaction_notification';
+import { createChatClient } from '../chat_client';
+import type { ChatNotifierDeps, ChatUpdates } from '../chat_host';
+import { ChatNotifier } from '../chat_provider';
+
+export { member };
+
+const base = DateTime.utc(2026, 3, 1, 12);
+
+/** A server message `seconds` after 12:00 on 1 March 2026 (UTC). */
+export function msg(id: string, seconds = 0, fields: Partial<MessageFields> = {}): Message {
+  return new Message({
+    id,
+    senderId: 'u-other',
+    senderUsername: 'other',
+    text: `text ${id}`,
+    createdAt: base.add(Math.round(seconds * 1_000_000)),
+    ...fields,
+  });
+}
+
+/** The server's JSON of `msg(id, seconds)`. */
+export function wire(id: string, seconds = 0, fields: Record<string, unknown> = {}): Record<string, unknown> {
+  return { ...msg(id, seconds).toJson(), ...fields };
+}
+
+export class FakeUpdates implements ChatUpdates {
+  connectionState: ConnectionState = ConnectionState.disconnected;
+  pendingActionsFlushFuture: Promise<void> | null = null;
+  hooks: UpdatesHooks = {};
+  readonly flushPendingActions = vi.fn(async () => {});
+}
+
+export class FakeConnectivity {
+  currentStatus: NetworkStatus = 'online';
+  private readonly listeners = new Set<(status: NetworkStatus) => void>();
+  readonly statusStream = {
+    listen: (listener: (status: NetworkStatus) => void) => {
+      this.listeners.add(listener);
+      return () => this.listeners.delete(listener);
+    },
+  };
+
+  report(status: NetworkStatus): void {
+    this.currentStatus = status;
+    for (const listener of [...this.listeners]) listener(status);
+  }
+}
+
+export interface ChatFixtureOptions {
+  user?: User | null;
+  status?: NetworkStatus;
+  tokens?: boolean;
+  prefs?: MemoryPreferenceStore;
+}
+
+export class ChatFixture {
+  readonly http = new FakeHttp();
+  readonly updates = new FakeUpdates();
+  readonly connectivity = new FakeConnectivity();
+  readonly prefs: MemoryPreferenceStore;
+  readonly cache: MessageCacheService;
+  readonly actions: PendingChatActionsStorage;
+  user: User | null;
+  accessToken: string | null;
+  readonly mentions: Mention[][] = [];
+  readonly reactionNotifications: ReactionNotification[][] = [];
+  readonly stopped: string[] = [];
+  readonly connectionStates: ConnectionState[] = [];
+  readonly refresh = vi.fn(async () => false);
+  readonly signOut = vi.fn();
+  cacheFails = false;
+  private built: ChatNotifier | null = null;
+
+  constructor(options: ChatFixtureOptions = {}) {
+    this.user = options.user === undefined ? member('u-me') : options.user;
+    this.connectivity.currentStatus = options.status ?? 'online';
+    this.accessToken = options.tokens === false ? null : 'access-1';
+    this.prefs = options.prefs ?? new MemoryPreferenceStore();
+    this.cache = new MessageCacheService(this.prefs);
+    this.actions = new PendingChatActionsStorage(this.prefs, () => `a-${Math.random()}`);
+  }
+
+  get deps(): ChatNotifierDeps {
+    const tokens = {
+      hasTokens: async () => this.accessToken !== null,
+      getTokens: async () => (this.accessToken === null ? null : { accessToken: this.accessToken }),
+    };
+    return {
+      updatesService: () => this.updates,
+      messageCache: async () => {
+        if (this.cacheFails) throw new Error('preferences unavailable');
+        return this.cache;
+      },
+      pendingActions: async () => this.actions,
+      connectivity: () => this.connectivity,
+      currentUser: () => this.user,
+      tokenStore: () => tokens,
+      createHttpClient: () =>
+        createChatClient({
+          http: { baseUrl: 'http://api.test', adapter: this.http.adapter },
+          tokens,
+          refreshAndSave: this.refresh,
+          signOut: this.signOut,
+        }),
+      setMentions: (list) => this.mentions.push([...list]),
+      setReactionNotifications: (list) => this.reactionNotifications.push([...list]),
+      loaders: () => ({
+        stopPostLogin: () => this.stopped.push('postLogin'),
+        stopPostPin: () => this.stopped.push('postPin'),
+      }),
+      setConnectionState: (state) => this.connectionStates.push(state),
+      now: () => Date.now(),
+    };
+  }
+
+  /** The notifier, built on first use. */
+  get notifier(): ChatNotifier {
+    return (this.built ??= new ChatNotifier(this.deps));
+  }
+}
