@@ -2,7 +2,7 @@
 // through the `ChatHost` it hands them; the public methods here only delegate.
 import type { AxiosInstance } from 'axios';
 import { httpSettingsProvider, performTokenRefreshAndSave } from '../../../core/config/api_client';
-import { Notifier, notifierProvider, provider, type Ref } from '../../../core/providers';
+import { Notifier, memberScoped, notifierProvider, provider, type Ref } from '../../../core/providers';
 import type { DateTime } from '../../../shared/models/date_time';
 import type { Message } from '../../../shared/models/message';
 import { updatesConnectionStateProvider } from '../../../shared/providers/updates_connection_provider';
@@ -168,9 +168,11 @@ export function chatDependencies(ref: Ref): ChatNotifierDeps {
 }
 
 /** The chat of the signed-in member; the session renews it at every sign-in and sign-out. */
-export const chatNotifierProvider = notifierProvider<ChatNotifier, ChatState>(
-  'chatNotifierProvider',
-  (ref) => new ChatNotifier(chatDependencies(ref)),
+export const chatNotifierProvider = memberScoped(
+  notifierProvider<ChatNotifier, ChatState>(
+    'chatNotifierProvider',
+    (ref) => new ChatNotifier(chatDependencies(ref)),
+  ),
 );
 
 /** When the list was last loaded from the server (or, offline, when the cache was written). */
