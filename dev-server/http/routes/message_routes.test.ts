@@ -2,6 +2,22 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { DevServer } from '../../server';
 import { events, type Member, TestClient, testServer } from '../../test_support';
 
+// The keycap "#", and the picker's emoji with the exact code points the client sends.
+const KEYCAP_HASH = '#\uFE0F\u20E3';
+const PICKER_EMOJI = [
+  ...'👍❤😂😀😁🔥👏🎉🙏👋😍😘😻💕💖💗💙💚😊🥰😎😢🥺😭🤔😇🥳😴🤝💪🙌👌💯✅🎯❌🚀⚠🌭😆⚡🍌🏆💔🤫😐🍓🍾💋🖕😈🤓👻👩👀🎃🙈😓🍆😌🎅🎄⛄🦄🤕💊🗿👾🤷🤷😡🤡🥴🤩🤢💩🕊',
+].map((emoji, i) => {
+  const exact: Record<number, string> = {
+    1: '\u2764\uFE0F',
+    37: '\u26A0\uFE0F',
+    53: '\u{1F469}\u200D\u{1F4BB}',
+    68: '\u{1F937}\u200D\u2642\uFE0F',
+    69: '\u{1F937}\u200D\u2640\uFE0F',
+    76: '\u{1F54A}\uFE0F',
+  };
+  return exact[i] ?? emoji;
+});
+
 let server: DevServer;
 let api: TestClient;
 let olga: Member;
@@ -200,15 +216,40 @@ describe('reactions', () => {
     expect(seen).toEqual(['reaction:added', 'reaction:removed', 'reaction:new', 'reaction:deleted']);
   });
 
-  it.each([
-    ['%2F', 'a slash'],
-    ['x..y', 'two dots'],
-    ['a%3Fb', 'a question mark'],
-    ['a%23b', 'a hash'],
-  ])('refuses a path segment with %s (%s)', async (segment) => {
+  it('refuses a path segment that holds a decoded slash', async () => {
     const sent = await api.send(olga.token, 'x');
-    const answer = await api.delete(`/messages/${sent.body.id}/reactions/${segment}`, ivan.token);
+    const answer = await api.delete(`/messages/${sent.body.id}/reactions/a%2Fb`, ivan.token);
     expect([answer.status, answer.body.code]).toEqual([400, 'INVALID_PATH']);
+  });
+
+  it.each([
+    ['a%23b', 'a#b'],
+    ['a%3Fb', 'a?b'],
+    ['x..y', 'x..y'],
+    ['a%5Cb', 'a\\b'],
+    [encodeURIComponent(KEYCAP_HASH), KEYCAP_HASH],
+  ])('adds and removes through the segment %s', async (segment, emoji) => {
+    const sent = await api.send(olga.token, 'x');
+    const path = `/messages/${sent.body.id}/reactions`;
+    expect((await api.post(path, { emoji }, ivan.token)).body.reactions).toEqual([
+      { emoji, count: 1, userIds: [ivan.id] },
+    ]);
+    const removed = await api.delete(`${path}/${segment}`, ivan.token);
+    expect([removed.status, removed.body]).toEqual([200, { reactions: [] }]);
+  });
+
+  it('takes every emoji of the reaction picker both ways', async () => {
+    const sent = await api.send(olga.token, 'x');
+    const path = `/messages/${sent.body.id}/reactions`;
+    const refused: string[] = [];
+    for (const emoji of PICKER_EMOJI) {
+      const added = await api.post(path, { emoji }, ivan.token);
+      const removed = await api.delete(`${path}/${encodeURIComponent(emoji)}`, ivan.token);
+      if (added.status !== 200 || removed.status !== 200 || removed.body.reactions.length !== 0) {
+        refused.push(emoji);
+      }
+    }
+    expect(refused).toEqual([]);
   });
 });
 
