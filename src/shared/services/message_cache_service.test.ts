@@ -81,6 +81,40 @@ describe('cached messages', () => {
     expect(cache.getLastSyncTime()).not.toEqual(synced);
   });
 
+  it('leaves placeholders and local system lines out of every write', async () => {
+    const { cache } = makeCache();
+    const local = ['pending_1700_0', 'system-warn-9f', 'moderation-ban-1c'].map((id) => message(id));
+    await cache.cacheMessages([message('a'), ...local, message('b')]);
+    await cache.addMessageToCache(message('pending_1700_1'));
+    expect((await cache.getCachedMessages()).map((m) => m.id)).toEqual(['a', 'b']);
+    // The newest 200 are counted among server messages only.
+    const many = Array.from({ length: 200 }, (_, i) => message(`m${i}`));
+    await cache.cacheMessages([...many, ...local]);
+    expect(await cache.getCachedMessages()).toHaveLength(200);
+  });
+
+  it('merges a burst of changes into one write, answering each caller', async () => {
+    const { cache, writes } = makeCache();
+    const answers = await Promise.all([
+      cache.cacheMessages([message('a')]),
+      ...Array.from({ length: 50 }, (_, i) => cache.addMessageToCache(message(`n${i}`))),
+      cache.updateMessageInCache(message('zz')),
+      cache.cacheMessages([message('a'), message('b')]),
+      cache.addMessageToCache(message('c')),
+      cache.updateMessageInCache(message('b', 'edited')),
+      cache.updateMessageInCache(message('zz')),
+    ]);
+    expect(writes(cacheKeys.cachedMessages)).toBe(1);
+    expect((await cache.getCachedMessages()).map((m) => [m.id, m.text])).toEqual([
+      ['a', 'text a'],
+      ['b', 'edited'],
+      ['c', 'text c'],
+    ]);
+    // Replaced changes share the write; an update of an unknown id still answers false.
+    expect(answers.slice(0, 53)).toEqual(Array(53).fill(true));
+    expect(answers.slice(53)).toEqual([true, true, false]);
+  });
+
   it.each([
     ['malformed JSON', '[{'],
     ['a value that is not a list', '{"id":"a"}'],
@@ -124,8 +158,8 @@ describe('pending messages', () => {
     expect((await cache.getPendingMessages('u1')).map((p) => p.text)).toEqual(['first']);
   });
 
-  it('refuses the 101st entry without a write', async () => {
-    const stored = JSON.stringify(Array.from({ length: 100 }, (_, i) => pending(`c${i}`).toJson()));
+  it('refuses the 1001st entry without a write', async () => {
+    const stored = JSON.stringify(Array.from({ length: 1000 }, (_, i) => pending(`c${i}`).toJson()));
     const { cache, writes } = makeCache({ [cacheKeys.pendingMessages]: stored });
     expect(await cache.savePendingMessage(pending('new'))).toBe(false);
     expect(writes(cacheKeys.pendingMessages)).toBe(0);

@@ -23,7 +23,7 @@ export const cacheKeys = {
   failedMessages: 'rar.oviduvevud.failed_messages',
 } as const;
 
-export const cacheLimits = { messages: 200, pending: 100, failed: 50 } as const;
+export const cacheLimits = { messages: 200, pending: 1000, failed: 50 } as const;
 
 function optTime(json: JsonObject, key: string): DateTime | null {
   const text = optText(json, key);
@@ -195,6 +195,29 @@ function readList<T>(prefs: PreferenceStore, key: string, read: (json: JsonObjec
   });
 }
 
+/** Ids of lines that exist only on this device: placeholders and local system lines. */
+const localIdPrefixes = ['pending_', 'system-warn-', 'moderation-'] as const;
+
+export function isLocalMessageId(id: string): boolean {
+  return localIdPrefixes.some((prefix) => id.startsWith(prefix));
+}
+
+/** One change of the cached list: a whole new list, or a step on the list before it. */
+type MessagesChange =
+  | { replaceWith: readonly Message[] }
+  /** Null: nothing to change (that caller is answered false). */
+  | { apply: (list: readonly Message[]) => readonly Message[] | null };
+
+/** Changes merged into one read and one write, each caller answered with its own outcome. */
+interface MessagesBatch {
+  base: readonly Message[] | null;
+  steps: Array<{ apply: (list: readonly Message[]) => readonly Message[] | null; answer: Answer }>;
+  /** Callers whose change a later whole list replaced: answered with the write. */
+  replaced: Answer[];
+}
+
+type Answer = (written: boolean) => void;
+
 /** One of the two stored lists of a member's outgoing messages. */
 interface OwnedList<T> {
   key: string;
@@ -209,6 +232,8 @@ interface OwnedList<T> {
  */
 export class MessageCacheService {
   private readonly messagesChain = new WriteChain();
+  /** The change of the cached list that waits in the chain and has not started yet. */
+  private waitingBatch: MessagesBatch | null = null;
   private readonly pending: OwnedList<PendingMessageDto> = {
     key: cacheKeys.pendingMessages,
     chain: new WriteChain(),
@@ -225,14 +250,12 @@ export class MessageCacheService {
     private readonly nowMs: () => number = Date.now,
   ) {}
 
-  // Cached messages
+  // Cached messages. Changes of the list run one after another; changes queued behind one
+  // that has not started yet join it, so a burst of events costs one write.
 
-  /** Keeps the newest 200 (the end of the list, which is in chat order) and stamps the sync time. */
+  /** Keeps the newest 200 server messages (the end of the list, in chat order) and stamps the sync time. */
   cacheMessages(messages: readonly Message[]): Promise<boolean> {
-    return this.messagesChain.run(
-      () => this.writeMessages(messages),
-      () => false,
-    );
+    return this.changeMessages({ replaceWith: messages });
   }
 
   async getCachedMessages(): Promise<Message[]> {
@@ -241,32 +264,25 @@ export class MessageCacheService {
   }
 
   addMessageToCache(message: Message): Promise<boolean> {
-    return this.messagesChain.run(
-      () => this.writeMessages([...this.readMessages(), message]),
-      () => false,
-    );
+    return this.changeMessages({ apply: (list) => [...list, message] });
   }
 
   /** False, without a write, when no cached message has that id. */
   updateMessageInCache(message: Message): Promise<boolean> {
-    return this.messagesChain.run(
-      async () => {
-        const messages = this.readMessages();
-        const index = messages.findIndex((m) => m.id === message.id);
-        if (index < 0) return false;
-        messages[index] = message;
-        return this.writeMessages(messages);
+    return this.changeMessages({
+      apply: (list) => {
+        const index = list.findIndex((m) => m.id === message.id);
+        if (index < 0) return null;
+        const next = [...list];
+        next[index] = message;
+        return next;
       },
-      () => false,
-    );
+    });
   }
 
   /** Always rewrites the list, also when nothing matched. */
   removeMessageFromCache(messageId: string): Promise<boolean> {
-    return this.messagesChain.run(
-      () => this.writeMessages(this.readMessages().filter((m) => m.id !== messageId)),
-      () => false,
-    );
+    return this.changeMessages({ apply: (list) => list.filter((m) => m.id !== messageId) });
   }
 
   /** None removes the pinned message. */
@@ -312,7 +328,7 @@ export class MessageCacheService {
 
   // Pending messages
 
-  /** True without a write when the id is stored; false without a write when 100 are stored. */
+  /** True without a write when the id is stored; false without a write when the list is full. */
   savePendingMessage(entry: PendingMessageDto): Promise<boolean> {
     return this.pending.chain.run(
       async () => {
@@ -390,6 +406,52 @@ export class MessageCacheService {
 
   // Helpers: a list that cannot be read counts as empty, so the next change replaces it.
 
+  private changeMessages(change: MessagesChange): Promise<boolean> {
+    return new Promise<boolean>((answer) => {
+      let batch = this.waitingBatch;
+      if (batch === null) {
+        const fresh: MessagesBatch = { base: null, steps: [], replaced: [] };
+        this.waitingBatch = batch = fresh;
+        void this.messagesChain.run(
+          () => {
+            if (this.waitingBatch === fresh) this.waitingBatch = null;
+            return this.writeBatch(fresh);
+          },
+          () => this.answerAll(fresh, false),
+        );
+      }
+      if ('replaceWith' in change) {
+        batch.replaced.push(...batch.steps.map((step) => step.answer), answer);
+        batch.base = change.replaceWith;
+        batch.steps = [];
+      } else {
+        batch.steps.push({ apply: change.apply, answer });
+      }
+    });
+  }
+
+  private async writeBatch(batch: MessagesBatch): Promise<void> {
+    let list = batch.base ?? this.readMessages();
+    let changed = batch.base !== null;
+    const outcomes: boolean[] = [];
+    for (const step of batch.steps) {
+      const next = step.apply(list);
+      outcomes.push(next !== null);
+      if (next !== null) {
+        list = next;
+        changed = true;
+      }
+    }
+    const written = changed && (await this.writeMessages(list));
+    batch.replaced.forEach((answer) => answer(written));
+    batch.steps.forEach((step, i) => step.answer(outcomes[i] && written));
+  }
+
+  private answerAll(batch: MessagesBatch, written: boolean): void {
+    batch.replaced.forEach((answer) => answer(written));
+    batch.steps.forEach((step) => step.answer(written));
+  }
+
   private readMessages(): Message[] {
     return this.readOrEmpty(cacheKeys.cachedMessages, (json) => Message.fromJson(json));
   }
@@ -402,7 +464,8 @@ export class MessageCacheService {
     }
   }
 
-  private async writeMessages(messages: readonly Message[]): Promise<boolean> {
+  private async writeMessages(list: readonly Message[]): Promise<boolean> {
+    const messages = list.filter((m) => !isLocalMessageId(m.id));
     const newest =
       messages.length > cacheLimits.messages
         ? messages.slice(messages.length - cacheLimits.messages)

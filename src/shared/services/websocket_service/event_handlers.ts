@@ -60,8 +60,11 @@ export interface UserPendingActions {
 
 /** The five hooks the chat state installs; reset clears them. */
 export interface UpdatesHooks {
-  /** Stores the message as pending; awaited, the answer is ignored. */
-  onMessageQueued?: (dto: SendMessageDto) => Promise<boolean>;
+  /**
+   * Stores the message as pending, with the time it was queued; awaited. False (or an error)
+   * means it was not stored: the queue keeps it and offers it again once there is room.
+   */
+  onMessageQueued?: (dto: SendMessageDto, queuedAt: DateTime) => Promise<boolean>;
   /** Removes the stored pending copy; not awaited. */
   onQueuedMessageDone?: (clientMessageId: string) => Promise<boolean>;
   loadPendingActions?: () => Promise<UserPendingActions | null>;

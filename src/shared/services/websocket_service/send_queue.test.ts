@@ -378,6 +378,96 @@ describe('check timer', () => {
   });
 });
 
+describe('a store that refuses', () => {
+  /** A store with room for `capacity` copies; `refuse` makes every write fail meanwhile. */
+  function smallStore(capacity: number) {
+    const copies = new Map<string, number>();
+    const store = { refuse: false, copies };
+    host.hooks = {
+      onMessageQueued: async (queued, queuedAt) => {
+        if (store.refuse) throw new Error('quota');
+        if (copies.size >= capacity) return false;
+        copies.set(queued.clientMessageId, queuedAt.millisecondsSinceEpoch);
+        return true;
+      },
+      onQueuedMessageDone: async (id) => copies.delete(id),
+    };
+    return store;
+  }
+
+  it('keeps a message the full store refused queued and stores it, with its queue time, once a copy leaves', async () => {
+    const store = smallStore(2);
+    host.connectionState = ConnectionState.disconnected;
+    const queuedAt: number[] = [];
+    for (const id of ['c1', 'c2', 'c3']) {
+      queuedAt.push(Date.now());
+      void queue.sendMessage(dto(id));
+      await vi.advanceTimersByTimeAsync(5);
+    }
+    expect([...store.copies.keys()]).toEqual(['c1', 'c2']);
+    expect(queue.unstoredCount).toBe(1);
+    // Pending, never sent, while it lives only in memory.
+    expect(heard).toEqual(['c1 pending', 'c2 pending', 'c3 pending']);
+    host.connectionState = ConnectionState.connected;
+    await queue.flush();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(sentIds()).toEqual(['c1', 'c2', 'c3']);
+    expect(store.copies.size).toBe(0);
+    expect(queue.unstoredCount).toBe(0);
+  });
+
+  it('offers refused writes again on its timer, and stores room as it opens, oldest first', async () => {
+    const store = smallStore(1);
+    store.refuse = true;
+    host.connectionState = ConnectionState.disconnected;
+    const futures = ['c1', 'c2', 'c3'].map((id) => queue.sendMessage(dto(id)));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(queue.unstoredCount).toBe(3);
+    expect(logs.messages('warning')).toContain(
+      'Queued message not stored, kept in memory until the store takes it',
+    );
+    store.refuse = false;
+    await vi.advanceTimersByTimeAsync(1000);
+    expect([...store.copies.keys()]).toEqual(['c1']);
+    expect(queue.unstoredCount).toBe(2);
+    host.connectionState = ConnectionState.connected;
+    await queue.flush();
+    await Promise.all(futures);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(sentIds()).toEqual(['c1', 'c2', 'c3']);
+    // Each copy was stored while it waited and is gone once delivered.
+    expect(store.copies.size).toBe(0);
+    expect(queue.unstoredCount).toBe(0);
+  });
+
+  it('takes the copy out again when the message was delivered while being stored late', async () => {
+    let release!: () => void;
+    const stored: string[] = [];
+    const removed: string[] = [];
+    host.hooks = {
+      onMessageQueued: async (queued) => {
+        if (stored.length === 0 && removed.length === 0) return false;
+        await new Promise<void>((resolve) => (release = resolve));
+        stored.push(queued.clientMessageId);
+        return true;
+      },
+      onQueuedMessageDone: async (id) => (removed.push(id), true),
+    };
+    host.connectionState = ConnectionState.disconnected;
+    const future = queue.sendMessage(dto('c1'));
+    await vi.advanceTimersByTimeAsync(0);
+    removed.push('room');
+    await vi.advanceTimersByTimeAsync(1000);
+    host.connectionState = ConnectionState.connected;
+    await queue.flush();
+    await future;
+    release();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(stored).toEqual(['c1']);
+    expect(removed).toEqual(['room', 'c1', 'c1']);
+  });
+});
+
 describe('clear', () => {
   it('fails every waiting message with DISCONNECTED, calls the done hook, and raises no unhandled error', async () => {
     const done = vi.fn(async () => true);

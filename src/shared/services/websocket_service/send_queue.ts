@@ -1,6 +1,7 @@
 // The outgoing send queue: while connected, queued messages go out one at a time over
 // POST "/messages/send", each racing a 30 s acknowledgement; failures follow send_failure_rules.
 import type { AxiosInstance } from 'axios';
+import { DateTime } from '../../models/date_time';
 import type { Message } from '../../models/message';
 import { MessageStatus } from '../../models/message_status';
 import { logError, logInfo, logWarning } from '../remote_logger_service';
@@ -33,6 +34,8 @@ export interface SendQueueOptions {
   /** The wait before a follow-up run when a run leaves messages behind. */
   followUpDelayMs?: number;
   checkIntervalMs?: number;
+  /** The wait before a message the store refused is offered to it again. */
+  storeRetryMs?: number;
   now?: () => number;
 }
 
@@ -42,6 +45,7 @@ export const sendQueueDefaults = {
   retryDelayMs: 100,
   followUpDelayMs: 100,
   checkIntervalMs: 1_000,
+  storeRetryMs: 1_000,
 } as const;
 
 export const messagesPerRun = 10;
@@ -82,6 +86,14 @@ export class SendQueue implements SendQueueSeam {
   private queueCheckTimer: ReturnType<typeof setInterval> | null = null;
   private followUpTimer: Timer | null = null;
   private holdTimer: Timer | null = null;
+  /**
+   * Queued messages the store has not taken (full, or the write refused). They stay queued and
+   * are offered again, oldest first, whenever a stored copy leaves and on a timer, so that a
+   * restart loses nothing the store could have kept.
+   */
+  private readonly unstored: QueuedMessage[] = [];
+  private storeRetryTimer: Timer | null = null;
+  private storing = false;
   /** Bumped by a reset, so that a run still under way ends without touching the queue again. */
   private runGeneration = 0;
 
@@ -95,6 +107,7 @@ export class SendQueue implements SendQueueSeam {
       retryDelayMs: options.retryDelayMs ?? sendQueueDefaults.retryDelayMs,
       followUpDelayMs: options.followUpDelayMs ?? sendQueueDefaults.followUpDelayMs,
       checkIntervalMs: options.checkIntervalMs ?? sendQueueDefaults.checkIntervalMs,
+      storeRetryMs: options.storeRetryMs ?? sendQueueDefaults.storeRetryMs,
     };
     this.now = options.now ?? Date.now;
   }
@@ -132,19 +145,78 @@ export class SendQueue implements SendQueueSeam {
 
   private async afterQueued(entry: QueuedMessage): Promise<void> {
     const id = entry.dto.clientMessageId;
-    const onQueued = this.host.hooks.onMessageQueued;
-    if (onQueued) {
-      try {
-        await onQueued(entry.dto);
-      } catch (error) {
-        logError('Updates', 'Storing the queued message failed', { error });
-      }
-    }
+    // Without a hook there is nothing to wait for, so the pending report comes at once.
+    if (this.host.hooks.onMessageQueued && !(await this.store(entry))) this.keepUnstored(entry);
     // A run may have sent (or failed) it while it was being stored; that report stands.
     if (isPending(entry) && this.messageQueue.includes(entry)) {
       this.report('onMessageStatusChange', (h) => h.onMessageStatusChange?.(id, MessageStatus.pending));
     }
     if (this.connected()) this.startRun();
+  }
+
+  /** True when the hook stored the message (or there is no hook to store it). */
+  private async store(entry: QueuedMessage): Promise<boolean> {
+    const onQueued = this.host.hooks.onMessageQueued;
+    if (!onQueued) return true;
+    let stored = false;
+    try {
+      stored = await onQueued(entry.dto, DateTime.fromMillisecondsSinceEpoch(entry.queuedAt));
+    } catch (error) {
+      logError('Updates', 'Storing the queued message failed', { error });
+    }
+    // It left the queue while being stored: take the copy out again.
+    if (stored && !this.messageQueue.includes(entry)) this.queuedMessageDone(entry.dto.clientMessageId);
+    return stored;
+  }
+
+  private keepUnstored(entry: QueuedMessage): void {
+    if (!this.messageQueue.includes(entry) || this.unstored.includes(entry)) return;
+    this.unstored.push(entry);
+    logWarning('Updates', 'Queued message not stored, kept in memory until the store takes it', {
+      clientMessageId: entry.dto.clientMessageId,
+      unstored: this.unstored.length,
+    });
+    this.scheduleStoreRetry();
+  }
+
+  /** How many queued messages live only in memory. */
+  get unstoredCount(): number {
+    return this.unstored.length;
+  }
+
+  private scheduleStoreRetry(): void {
+    if (this.storeRetryTimer !== null || this.unstored.length === 0) return;
+    this.storeRetryTimer = setTimeout(() => {
+      this.storeRetryTimer = null;
+      this.storeUnstored().catch((error: unknown) =>
+        logError('Updates', 'Storing the queued message failed', { error }),
+      );
+    }, this.options.storeRetryMs);
+  }
+
+  /** Offers the unstored messages to the store again, oldest first, until it refuses one. */
+  private async storeUnstored(): Promise<void> {
+    if (this.storing) return;
+    this.storing = true;
+    try {
+      while (this.unstored.length > 0) {
+        const entry = this.unstored[0];
+        if (!this.messageQueue.includes(entry)) {
+          this.unstored.shift();
+          continue;
+        }
+        if (!(await this.store(entry))) break;
+        this.unstored.splice(this.unstored.indexOf(entry), 1);
+      }
+    } finally {
+      this.storing = false;
+      this.scheduleStoreRetry();
+    }
+  }
+
+  private forgetUnstored(entry: QueuedMessage): void {
+    const index = this.unstored.indexOf(entry);
+    if (index >= 0) this.unstored.splice(index, 1);
   }
 
   /** Queues stored unsent messages again, skipping ids already queued; they go out with the next run. */
@@ -162,6 +234,8 @@ export class SendQueue implements SendQueueSeam {
   async clear(): Promise<void> {
     this.cancelTimer('followUpTimer');
     this.cancelTimer('holdTimer');
+    this.cancelTimer('storeRetryTimer');
+    this.unstored.length = 0;
     const error = new UpdatesError('DISCONNECTED', 'Disconnected from server');
     while (this.messageQueue.length > 0) {
       const entry = this.messageQueue.shift()!;
@@ -292,7 +366,7 @@ export class SendQueue implements SendQueueSeam {
     }, this.options.rateLimitHoldMs);
   }
 
-  private cancelTimer(name: 'followUpTimer' | 'holdTimer'): void {
+  private cancelTimer(name: 'followUpTimer' | 'holdTimer' | 'storeRetryTimer'): void {
     const timer = this[name];
     if (timer !== null) clearTimeout(timer);
     this[name] = null;
@@ -338,6 +412,7 @@ export class SendQueue implements SendQueueSeam {
   private remove(entry: QueuedMessage): void {
     const index = this.messageQueue.indexOf(entry);
     if (index >= 0) this.messageQueue.splice(index, 1);
+    this.forgetUnstored(entry);
   }
 
   private succeed(entry: QueuedMessage, message: Message, elapsedMs: number): void {
@@ -364,14 +439,16 @@ export class SendQueue implements SendQueueSeam {
     entry.completer.completeError(error);
   }
 
-  /** Removes the stored pending copy; not awaited. */
+  /** Removes the stored pending copy; not awaited. The room it leaves goes to an unstored message. */
   private queuedMessageDone(clientMessageId: string): void {
     const hook = this.host.hooks.onQueuedMessageDone;
     if (!hook) return;
     const fail = (error: unknown) =>
       logError('Updates', 'Removing the stored pending message failed', { error });
     try {
-      hook(clientMessageId).catch(fail);
+      hook(clientMessageId)
+        .then(() => (this.unstored.length > 0 ? this.storeUnstored() : undefined))
+        .catch(fail);
     } catch (error) {
       fail(error);
     }
