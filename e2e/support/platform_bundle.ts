@@ -3,19 +3,27 @@ import { build, type Rollup } from 'vite';
 
 const ROOT = resolve(import.meta.dirname, '../..');
 
-/** The browser platform set as one script that defines `window.OrvantaBrowserPlatform`. */
-export async function bundleBrowserPlatform(): Promise<string> {
+/**
+ * The browser platform set as one script that defines `window.OrvantaBrowserPlatform`; another
+ * entry (relative to the project) and global name bundle a harness the same way.
+ */
+export async function bundleBrowserPlatform(
+  entry = 'src/platform/browser/browser_platform.ts',
+  name = 'OrvantaBrowserPlatform',
+): Promise<string> {
   const result = await build({
     root: ROOT,
     configFile: false,
     logLevel: 'warn',
+    // Libraries that the harness pulls in read the mode as Node does.
+    define: { 'process.env.NODE_ENV': '"production"' },
     build: {
       write: false,
       minify: false,
       lib: {
-        entry: resolve(ROOT, 'src/platform/browser/browser_platform.ts'),
+        entry: resolve(ROOT, entry),
         formats: ['iife'],
-        name: 'OrvantaBrowserPlatform',
+        name,
       },
     },
   });

@@ -167,6 +167,34 @@ export interface MediaPicker {
   pickDocuments(options?: { multiple?: boolean }): Promise<PickedFile[]>;
 }
 
+/** Re-encodes images as PNG where the platform can decode them. */
+export interface ImageConverter {
+  /** The image as PNG of the same size; null when the platform cannot decode it. */
+  toPng(image: Blob): Promise<Blob | null>;
+}
+
+export interface DownloadRequest {
+  url: string;
+  /** Sent where the platform allows (a browser never sends its own "User-Agent"). */
+  headers?: Record<string, string>;
+  /** Until the answer's headers have arrived. */
+  connectTimeoutMs: number;
+  /** Longest wait for the next part of the body. */
+  receiveTimeoutMs: number;
+  /** More bytes announced or received than this ends the download as too large. */
+  maxBytes: number;
+}
+
+export type DownloadResult =
+  | { readonly outcome: 'ok'; readonly data: Uint8Array; readonly contentType: string | null }
+  | { readonly outcome: 'tooLarge' };
+
+/** Plain GET downloads outside the API client: no base URL, no credentials. */
+export interface Downloader {
+  /** Fails on a status other than 2xx, a time-out or a lost connection. */
+  download(request: DownloadRequest): Promise<DownloadResult>;
+}
+
 export interface FileViewer {
   open(path: string, mimeType?: string): Promise<void>;
 }
@@ -200,6 +228,8 @@ export interface Platform {
   readonly files: FileStore;
   readonly mediaPicker: MediaPicker;
   readonly fileViewer: FileViewer;
+  readonly imageConverter: ImageConverter;
+  readonly downloader: Downloader;
   readonly crypto: Crypto;
   readonly motion: MotionPreference;
 }

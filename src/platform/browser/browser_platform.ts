@@ -1,6 +1,8 @@
 import { MirroredPreferenceStore } from '../common/preference_mirror';
 import { createMediaQueryMotion } from '../common/motion_preference';
 import { createWebCrypto } from '../common/web_crypto';
+import { createCanvasImageConverter } from '../common/canvas_image_converter';
+import { createFetchDownloader } from '../common/fetch_downloader';
 import type { Platform } from '../types';
 import { createBrowserFileStore } from './browser_files';
 import { createBrowserLifecycle } from './browser_lifecycle';
@@ -41,6 +43,8 @@ export async function createBrowserPlatform(): Promise<Platform> {
     files,
     mediaPicker: createBrowserMediaPicker(),
     fileViewer: createBrowserFileViewer(files),
+    imageConverter: createCanvasImageConverter(),
+    downloader: createFetchDownloader(),
     crypto: createWebCrypto(),
     motion: createMediaQueryMotion(),
   };

@@ -2,6 +2,8 @@ import { MirroredPreferenceStore } from '../common/preference_mirror';
 import { createMediaQueryMotion } from '../common/motion_preference';
 import { createWebCrypto } from '../common/web_crypto';
 import type { Platform } from '../types';
+import { createCanvasImageConverter } from '../common/canvas_image_converter';
+import { createCapacitorDownloader } from './capacitor_downloader';
 import { createCapacitorFileStore } from './capacitor_files';
 import { createCapacitorLifecycle } from './capacitor_lifecycle';
 import { createCapacitorMediaPicker } from './capacitor_media_picker';
@@ -39,6 +41,8 @@ export async function createCapacitorPlatform(): Promise<Platform> {
     files: createCapacitorFileStore(),
     mediaPicker: createCapacitorMediaPicker(),
     fileViewer: createCapacitorFileViewer(),
+    imageConverter: createCanvasImageConverter(),
+    downloader: createCapacitorDownloader(),
     crypto: createWebCrypto(),
     motion: createMediaQueryMotion(),
   };

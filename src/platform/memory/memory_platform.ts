@@ -1,6 +1,8 @@
 import type {
   AppLifecycleState,
   ConnectionKind,
+  DownloadRequest,
+  DownloadResult,
   LocalNotification,
   NotificationChannel,
   Platform,
@@ -8,6 +10,7 @@ import type {
   SecureStore,
 } from '../types';
 import { normalisePath } from '../relative_path';
+import { DownloadError } from '../common/download_error';
 
 type Value = string | boolean | number | string[];
 
@@ -204,6 +207,47 @@ export class MemoryNotifications {
   }
 }
 
+const PNG_SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
+
+function startsWith(bytes: Uint8Array, text: string, at = 0): boolean {
+  for (let i = 0; i < text.length; i++) if (bytes[at + i] !== text.charCodeAt(i)) return false;
+  return true;
+}
+
+/**
+ * Decodes what a browser engine decodes by its magic bytes (BMP, WebP, PNG, JPEG, GIF) and
+ * answers the PNG signature followed by the original bytes; TIFF, HEIF and the rest give null.
+ */
+export class MemoryImageConverter {
+  readonly recorder = new Recorder();
+  async toPng(image: Blob): Promise<Blob | null> {
+    const bytes = new Uint8Array(await image.arrayBuffer());
+    this.recorder.record('toPng', bytes.byteLength);
+    const decodable =
+      startsWith(bytes, 'BM') ||
+      (startsWith(bytes, 'RIFF') && startsWith(bytes, 'WEBP', 8)) ||
+      startsWith(bytes, '\x89PNG') ||
+      (bytes[0] === 0xff && bytes[1] === 0xd8) ||
+      startsWith(bytes, 'GIF8');
+    if (!decodable) return null;
+    return new Blob([new Uint8Array(PNG_SIGNATURE), bytes], { type: 'image/png' });
+  }
+}
+
+/** Answers what a test has set for each URL; any other URL fails as unreachable. */
+export class MemoryDownloader {
+  readonly requests: DownloadRequest[] = [];
+  readonly answers = new Map<string, DownloadResult | Error>();
+  async download(request: DownloadRequest): Promise<DownloadResult> {
+    this.requests.push(request);
+    const answer = this.answers.get(request.url);
+    if (answer === undefined) throw new DownloadError('connection', `Cannot reach ${request.url}`);
+    if (answer instanceof Error) throw answer;
+    if (answer.outcome === 'ok' && answer.data.byteLength > request.maxBytes) return { outcome: 'tooLarge' };
+    return answer;
+  }
+}
+
 export interface MemoryPlatform extends Platform {
   readonly kind: 'memory';
   readonly preferences: MemoryPreferenceStore;
@@ -214,6 +258,8 @@ export interface MemoryPlatform extends Platform {
   /** One recorder for the facilities without their own class. */
   readonly recorder: Recorder;
   readonly files: Platform['files'] & { readonly data: Map<string, Uint8Array> };
+  readonly imageConverter: MemoryImageConverter;
+  readonly downloader: MemoryDownloader;
 }
 
 export function createMemoryPlatform(
@@ -239,6 +285,8 @@ export function createMemoryPlatform(
     network: new MemoryNetwork(),
     lifecycle: new MemoryLifecycle(),
     notifications: new MemoryNotifications(),
+    imageConverter: new MemoryImageConverter(),
+    downloader: new MemoryDownloader(),
     deviceInfo: {
       async device() {
         return {
