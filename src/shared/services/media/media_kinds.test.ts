@@ -56,7 +56,11 @@ describe('MIME types', () => {
     ['a.gif', 'image/gif', null],
     ['a.m4v', 'video/mp4', 'video/mp4'],
     ['a.mov', 'video/quicktime', 'video/quicktime'],
-    ['a.docx', 'application/vnd.openxmlformats-officedocument.wordprocessingml.document', 'application/vnd.openxmlformats-officedocument.wordprocessingml.document'],
+    [
+      'a.docx',
+      'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
+      'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
+    ],
     ['a.tar.gz', 'application/gzip', 'application/gzip'],
     ['a.epub', 'application/epub+zip', 'application/epub+zip'],
     ['a.heic', 'application/octet-stream', null],
