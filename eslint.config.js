@@ -3,6 +3,15 @@ import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
+// Imports point down the layers: app → features → shared → core → platform. The provider container
+// (core/providers) is the floor every layer stands on and imports only React. Tests may wire real
+// pieces of several layers together.
+const tests = ['**/*.test.{ts,tsx}'];
+const upward = (...layers) => layers.map((layer) => `**/${layer}/**`);
+const layerRule = (group, message) => ({
+  'no-restricted-imports': ['error', { patterns: [{ group, message }] }],
+});
+
 export default tseslint.config(
   { ignores: ['dist', 'dist-e2e', 'android', 'node_modules', 'test-results', 'coverage'] },
   js.configs.recommended,
@@ -16,6 +25,44 @@ export default tseslint.config(
       'react-hooks/exhaustive-deps': 'warn',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       '@typescript-eslint/no-explicit-any': 'error',
+    },
+  },
+  {
+    files: ['src/features/**/*.{ts,tsx}'],
+    ignores: tests,
+    rules: layerRule(upward('app'), 'Features do not import the app layer.'),
+  },
+  {
+    files: ['src/shared/**/*.{ts,tsx}'],
+    ignores: tests,
+    rules: layerRule(upward('app', 'features'), 'Shared code imports only shared, core and platform.'),
+  },
+  {
+    files: ['src/core/**/*.{ts,tsx}'],
+    // The route table and the shell put the feature screens on the router's pages.
+    ignores: [...tests, 'src/core/router/routes.tsx', 'src/core/router/main_shell.tsx'],
+    rules: layerRule(upward('app', 'features', 'shared'), 'Core imports only core and platform.'),
+  },
+  {
+    files: ['src/platform/**/*.{ts,tsx}'],
+    ignores: tests,
+    rules: layerRule(
+      [...upward('app', 'features', 'shared', 'core'), '!**/core/providers'],
+      'The platform layer imports only the provider container.',
+    ),
+  },
+  {
+    files: ['src/core/providers/**/*.{ts,tsx}'],
+    ignores: tests,
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { regex: '^(?!react$|react/|\\./)', message: 'The provider container imports only React.' },
+          ],
+        },
+      ],
     },
   },
 );

@@ -1,6 +1,10 @@
 import type { Override } from '../core/providers';
 import { routerInputsProvider } from '../core/router/router_inputs';
 import { sessionRouterInputs } from '../features/auth/providers/auth_provider';
+import { secureTokenStoreBinding } from '../shared/services/secure_storage';
 
 /** What the lower layers declare and only the app knows how to make. */
-export const appBindings: readonly Override[] = [routerInputsProvider.overrideWith(sessionRouterInputs)];
+export const appBindings: readonly Override[] = [
+  routerInputsProvider.overrideWith(sessionRouterInputs),
+  secureTokenStoreBinding,
+];

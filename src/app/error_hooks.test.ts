@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { setGlobalLogger, type LogSink } from '../shared/services/remote_logger_service';
+import { setGlobalLogger, type LogSink } from '../core/logging/log';
 import { installPlatformErrorHooks, rootErrorOptions } from './error_hooks';
 
 function captureLogs() {

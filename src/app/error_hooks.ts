@@ -1,5 +1,5 @@
 import type { ErrorInfo, RootOptions } from 'react-dom/client';
-import { logFatal } from '../shared/services/remote_logger_service';
+import { logFatal } from '../core/logging/log';
 
 /** The tag of fatal entries for errors that React reports. */
 export const uiErrorTag = 'ReactError';

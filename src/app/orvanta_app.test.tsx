@@ -3,7 +3,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { ProviderScope, type Override } from '../core/providers';
 import { appRouterProvider, locationStoreProvider, routerInputsProvider } from '../core/router';
 import { preloadPages } from '../core/router/lazy_page';
-import { createMemoryLocationStore } from '../core/router/location_store';
+import { createMemoryLocationStore } from '../platform/memory/memory_location_store';
 import type { RouterInputs } from '../core/router/redirect_rule';
 import {
   appLockProvider,

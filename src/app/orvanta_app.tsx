@@ -11,7 +11,7 @@ import {
 } from '../features/app_lock/providers/app_lock_provider';
 import { platformProvider } from '../platform/platform_provider';
 import type { AppLifecycle } from '../platform/types';
-import { logWarning } from '../shared/services/remote_logger_service';
+import { logWarning } from '../core/logging/log';
 import { SplashOverlay, SplashScreen, staticSplashDurationMs } from '../shared/widgets/splash_screen';
 import { afterNextFrame } from '../platform/after_frame';
 import { chooseApp, showsLoaderScrim } from './app_choice';

@@ -5,7 +5,8 @@ import { FakeHttp } from '../core/config/testing/fake_http';
 import { authNotifierProvider, type AuthNotifier } from '../features/auth/providers/auth_provider';
 import { authServiceProvider, type AuthService } from '../features/auth/services/auth_service';
 import { createMemoryPlatform } from '../platform/memory/memory_platform';
-import { remoteLoggerProvider, setGlobalLogger } from '../shared/services/remote_logger_service';
+import { setGlobalLogger } from '../core/logging/log';
+import { remoteLoggerProvider } from '../shared/services/remote_logger_service';
 import { updatesServiceProvider } from '../shared/services/websocket_service';
 import { startApp, type StartedApp } from './start_app';
 

@@ -210,6 +210,27 @@ export interface MotionPreference {
   onChange(callback: (reduce: boolean) => void): () => void;
 }
 
+/** Whether the device asks for dark colours. */
+export interface ColorSchemePreference {
+  readonly prefersDark: boolean;
+  onChange(callback: (prefersDark: boolean) => void): () => void;
+}
+
+export interface StoredLocation {
+  readonly path: string;
+  readonly extra?: unknown;
+}
+
+/** Where the current location is kept so that a reload comes back to it. */
+export interface LocationStore {
+  read(): StoredLocation;
+  write(location: StoredLocation): void;
+  /** The link address of a location. */
+  href(path: string): string;
+  /** A location set from outside the app (the address bar); not called for own writes. */
+  listen(onChange: (location: StoredLocation) => void): () => void;
+}
+
 /** Everything the rest of the client receives from the device. */
 export interface Platform {
   readonly kind: 'android' | 'browser' | 'memory';
@@ -232,4 +253,7 @@ export interface Platform {
   readonly downloader: Downloader;
   readonly crypto: Crypto;
   readonly motion: MotionPreference;
+  readonly colorScheme: ColorSchemePreference;
+  /** Where the router keeps the current location. */
+  readonly location: LocationStore;
 }

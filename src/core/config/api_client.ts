@@ -1,11 +1,9 @@
 // The shared authenticated HTTP client and the single-flight token refresh.
 import axios, { type AxiosAdapter, type AxiosInstance, type InternalAxiosRequestConfig } from 'axios';
 import { provider } from '../providers';
-import { AuthTokens } from '../../shared/models/auth_tokens';
-import { isJsonMap } from '../../shared/models/json_read';
-import { type SecureStorageService, secureStorageProvider } from '../../shared/services/secure_storage';
 import { apiBaseUrl, totalTimeoutMs } from './api_config';
 import { classifyHttpFailure } from './http_failure';
+import { type TokenStore, tokenStoreProvider } from './token_store';
 
 declare module 'axios' {
   interface AxiosRequestConfig {
@@ -52,15 +50,12 @@ export type RefreshOutcome = 'refreshed' | 'noTokens' | 'rejected' | 'timeout' |
 
 /** The running refresh, with the pair generation it was started for. */
 let pendingTokenRefresh: {
-  store: SecureStorageService;
+  store: TokenStore;
   generation: number;
   outcome: Promise<RefreshOutcome>;
 } | null = null;
 
-async function doPerformTokenRefresh(
-  store: SecureStorageService,
-  settings: HttpSettings,
-): Promise<RefreshOutcome> {
+async function doPerformTokenRefresh(store: TokenStore, settings: HttpSettings): Promise<RefreshOutcome> {
   const generation = store.tokenGeneration;
   const tokens = await store.getTokens();
   if (tokens === null) return 'noTokens';
@@ -70,10 +65,10 @@ async function doPerformTokenRefresh(
       refreshToken: tokens.refreshToken,
       accessToken: tokens.accessToken,
     });
-    const body = response.data;
-    if (!isJsonMap(body) || typeof body.accessToken !== 'string') return 'failed';
+    const accessToken = (response.data as { accessToken?: unknown } | null | undefined)?.accessToken;
+    if (typeof accessToken !== 'string') return 'failed';
     // A sign-out or a new sign-in meanwhile has ended the session this answer belongs to.
-    const renewed = new AuthTokens({ accessToken: body.accessToken, refreshToken: tokens.refreshToken });
+    const renewed = { accessToken, refreshToken: tokens.refreshToken };
     if (store.tokenGeneration !== generation) return 'failed';
     await store.renewTokens(renewed, generation);
     return 'refreshed';
@@ -91,7 +86,7 @@ async function doPerformTokenRefresh(
 
 /** Renews the access token; concurrent callers share the one running refresh. Never throws. */
 export function performTokenRefresh(
-  store: SecureStorageService,
+  store: TokenStore,
   settings: HttpSettings = defaultHttpSettings,
 ): Promise<RefreshOutcome> {
   // A refresh begun for a pair that has since been replaced or deleted is not shared with the next session.
@@ -110,7 +105,7 @@ export function performTokenRefresh(
 
 /** True when a new access token was stored beside the old refresh token. */
 export async function performTokenRefreshAndSave(
-  store: SecureStorageService,
+  store: TokenStore,
   settings: HttpSettings = defaultHttpSettings,
 ): Promise<boolean> {
   return (await performTokenRefresh(store, settings)) === 'refreshed';
@@ -127,7 +122,7 @@ function isRefreshRequest(config: InternalAxiosRequestConfig | undefined): boole
 }
 
 /** Sets "Authorization" from the stored pair before each request. */
-export function installBearer(client: AxiosInstance, store: SecureStorageService): void {
+export function installBearer(client: AxiosInstance, store: TokenStore): void {
   client.interceptors.request.use(async (config) => {
     const tokens = await store.getTokens();
     if (tokens !== null) config.headers.set('Authorization', `Bearer ${tokens.accessToken}`);
@@ -136,11 +131,7 @@ export function installBearer(client: AxiosInstance, store: SecureStorageService
 }
 
 /** On a 401 (not of the refresh itself, not of a repetition) refreshes once and repeats once. */
-export function installRefreshOn401(
-  client: AxiosInstance,
-  store: SecureStorageService,
-  settings: HttpSettings,
-): void {
+export function installRefreshOn401(client: AxiosInstance, store: TokenStore, settings: HttpSettings): void {
   client.interceptors.response.use(undefined, async (error: unknown) => {
     if (!axios.isAxiosError(error)) throw error;
     const config = error.config;
@@ -157,7 +148,7 @@ export function installRefreshOn401(
 
 /** The shared client: JSON, bearer header, one refresh and one repetition on a 401. */
 export function createApiClient(
-  store: SecureStorageService,
+  store: TokenStore,
   settings: HttpSettings = defaultHttpSettings,
 ): AxiosInstance {
   const client = createHttpClient(settings, sharedClientLimits);
@@ -167,5 +158,5 @@ export function createApiClient(
 }
 
 export const apiClientProvider = provider<AxiosInstance>('apiClientProvider', (ref) =>
-  createApiClient(ref.read(secureStorageProvider), ref.read(httpSettingsProvider)),
+  createApiClient(ref.read(tokenStoreProvider), ref.read(httpSettingsProvider)),
 );

@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { Notifier, ProviderContainer, notifierProvider } from '../providers';
 import { AppRouter, type RouterState } from './app_router';
 import { appRouterProvider, locationStoreProvider } from './app_router_provider';
-import { createMemoryLocationStore, type StoredLocation } from './location_store';
+import { createMemoryLocationStore } from '../../platform/memory/memory_location_store';
+import type { StoredLocation } from '../../platform/types';
 import type { RouterInputs, RouterSession } from './redirect_rule';
 import { routerInputsProvider, signedOutUnlocked } from './router_inputs';
 

@@ -1,6 +1,6 @@
 import { createPath, type Navigator, type To } from 'react-router';
-import { logWarning } from '../../shared/services/remote_logger_service';
-import type { LocationStore } from './location_store';
+import { logWarning } from '../logging/log';
+import type { LocationStore } from '../../platform/types';
 import { redirectFor, resolveRedirects, type RouterInputs } from './redirect_rule';
 import {
   branches,

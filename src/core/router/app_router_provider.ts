@@ -1,10 +1,12 @@
+import { platformProvider } from '../../platform/platform_provider';
+import type { LocationStore } from '../../platform/types';
 import { provider, useRead } from '../providers';
 import { AppRouter } from './app_router';
-import { createHashLocationStore, createMemoryLocationStore, type LocationStore } from './location_store';
 import { routerInputsProvider } from './router_inputs';
 
-export const locationStoreProvider = provider<LocationStore>('locationStoreProvider', () =>
-  typeof window === 'undefined' ? createMemoryLocationStore() : createHashLocationStore(window),
+export const locationStoreProvider = provider<LocationStore>(
+  'locationStoreProvider',
+  (ref) => ref.read(platformProvider).location,
 );
 
 /** The one router, made on first read and kept for the life of the container. */

@@ -1,6 +1,5 @@
 export { AppRouter, type NavigateOptions, type PageEntry, type RouterState } from './app_router';
 export { appRouterProvider, locationStoreProvider, useAppRouter } from './app_router_provider';
-export { createHashLocationStore, createMemoryLocationStore, type LocationStore } from './location_store';
 export type { NavigationShell } from './main_shell';
 export type { RouterInputs, RouterLock, RouterSession, RouterUser } from './redirect_rule';
 export { paths } from './route_paths';

@@ -4,7 +4,7 @@ import { createMemoryPlatform } from '../../platform/memory/memory_platform';
 import { platformProvider } from '../../platform/platform_provider';
 import { Notifier, ProviderContainer, ProviderScope, notifierProvider } from '../providers';
 import { appRouterProvider, locationStoreProvider } from './app_router_provider';
-import { createMemoryLocationStore } from './location_store';
+import { createMemoryLocationStore } from '../../platform/memory/memory_location_store';
 import styles from './page_stack.module.css';
 import type { RouterInputs, RouterSession } from './redirect_rule';
 import { routerInputsProvider, signedOutUnlocked } from './router_inputs';

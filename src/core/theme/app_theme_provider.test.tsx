@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { ProviderContainer, ProviderScope } from '../providers';
 import { platformProvider } from '../../platform/platform_provider';
@@ -13,18 +13,7 @@ function Probe() {
 }
 
 function mount(themeMode: string, deviceDark = false) {
-  vi.spyOn(window, 'matchMedia').mockImplementation(
-    (query: string) =>
-      ({
-        matches: deviceDark && query.includes('dark'),
-        media: query,
-        addEventListener: () => {},
-        removeEventListener: () => {},
-        addListener: () => {},
-        removeListener: () => {},
-      }) as unknown as MediaQueryList,
-  );
-  const platform = createMemoryPlatform({ preferences: { theme_mode: themeMode } });
+  const platform = createMemoryPlatform({ preferences: { theme_mode: themeMode }, prefersDark: deviceDark });
   const container = new ProviderContainer({ overrides: [platformProvider.overrideWithValue(platform)] });
   render(
     <ProviderScope container={container}>

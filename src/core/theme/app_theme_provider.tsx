@@ -1,5 +1,6 @@
-import { useInsertionEffect, useSyncExternalStore, type ReactNode } from 'react';
-import { useWatch } from '../providers';
+import { useCallback, useInsertionEffect, useSyncExternalStore, type ReactNode } from 'react';
+import { platformProvider } from '../../platform/platform_provider';
+import { useRead, useWatch } from '../providers';
 import { useShouldAnimate } from '../animations/animation_config';
 import { BrightnessContext } from './app_theme_context';
 import { rootCss } from './root_css';
@@ -9,16 +10,10 @@ import { themeModeProvider } from './theme_provider';
 export { useAppTheme, useBrightness, useGlassTheme } from './app_theme_context';
 export { themeChangeTransition } from './root_css';
 
-const darkQuery = '(prefers-color-scheme: dark)';
-
-function subscribeToDarkQuery(onChange: () => void): () => void {
-  const query = window.matchMedia(darkQuery);
-  query.addEventListener('change', onChange);
-  return () => query.removeEventListener('change', onChange);
-}
-
 function usePrefersDark(): boolean {
-  return useSyncExternalStore(subscribeToDarkQuery, () => window.matchMedia(darkQuery).matches);
+  const scheme = useRead(platformProvider).colorScheme;
+  const subscribe = useCallback((onChange: () => void) => scheme.onChange(onChange), [scheme]);
+  return useSyncExternalStore(subscribe, () => scheme.prefersDark);
 }
 
 /** Keeps the document-wide styles of the theme in one style element of the page head. */

@@ -1,5 +1,5 @@
 import { Notifier, notifierProvider, provider } from '../providers';
-import { sharedPreferencesProvider } from '../../shared/providers/shared_preferences_provider';
+import { platformProvider } from '../../platform/platform_provider';
 import type { PreferenceStore } from '../../platform/types';
 import { AppThemeMode, toThemeMode, type ThemeMode } from './theme_mode';
 
@@ -11,7 +11,7 @@ export const themeChangeDebounceMs = 500;
 /** The preference store as a future; it resolves at once when start-up loaded the store. */
 export const themePreferencesProvider = provider<Promise<PreferenceStore>>(
   'theme_provider.sharedPreferencesProvider',
-  async (ref) => ref.watch(sharedPreferencesProvider),
+  async (ref) => ref.watch(platformProvider).preferences,
 );
 
 export class ThemeNotifier extends Notifier<AppThemeMode> {

@@ -1,5 +1,6 @@
 import { MirroredPreferenceStore } from '../common/preference_mirror';
-import { createMediaQueryMotion } from '../common/motion_preference';
+import { createHashLocationStore } from '../common/hash_location_store';
+import { createMediaQueryColorScheme, createMediaQueryMotion } from '../common/media_preferences';
 import { createWebCrypto } from '../common/web_crypto';
 import { createCanvasImageConverter } from '../common/canvas_image_converter';
 import { createFetchDownloader } from '../common/fetch_downloader';
@@ -47,5 +48,7 @@ export async function createBrowserPlatform(): Promise<Platform> {
     downloader: createFetchDownloader(),
     crypto: createWebCrypto(),
     motion: createMediaQueryMotion(),
+    colorScheme: createMediaQueryColorScheme(),
+    location: createHashLocationStore(window),
   };
 }

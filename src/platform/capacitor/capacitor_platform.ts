@@ -1,5 +1,6 @@
 import { MirroredPreferenceStore } from '../common/preference_mirror';
-import { createMediaQueryMotion } from '../common/motion_preference';
+import { createHashLocationStore } from '../common/hash_location_store';
+import { createMediaQueryColorScheme, createMediaQueryMotion } from '../common/media_preferences';
 import { createWebCrypto } from '../common/web_crypto';
 import type { Platform } from '../types';
 import { createCanvasImageConverter } from '../common/canvas_image_converter';
@@ -45,5 +46,7 @@ export async function createCapacitorPlatform(): Promise<Platform> {
     downloader: createCapacitorDownloader(),
     crypto: createWebCrypto(),
     motion: createMediaQueryMotion(),
+    colorScheme: createMediaQueryColorScheme(),
+    location: createHashLocationStore(window),
   };
 }

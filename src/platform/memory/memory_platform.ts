@@ -1,5 +1,6 @@
 import type {
   AppLifecycleState,
+  ColorSchemePreference,
   ConnectionKind,
   DownloadRequest,
   DownloadResult,
@@ -11,6 +12,7 @@ import type {
 } from '../types';
 import { normalisePath } from '../relative_path';
 import { DownloadError } from '../common/download_error';
+import { type MemoryLocationStore, createMemoryLocationStore } from './memory_location_store';
 
 type Value = string | boolean | number | string[];
 
@@ -257,13 +259,24 @@ export interface MemoryPlatform extends Platform {
   readonly notifications: MemoryNotifications;
   /** One recorder for the facilities without their own class. */
   readonly recorder: Recorder;
+  readonly colorScheme: MemoryColorScheme;
+  readonly location: MemoryLocationStore;
   readonly files: Platform['files'] & { readonly data: Map<string, Uint8Array> };
   readonly imageConverter: MemoryImageConverter;
   readonly downloader: MemoryDownloader;
 }
 
+/** The device's dark setting; `set` acts as if the member changed it. */
+export interface MemoryColorScheme extends ColorSchemePreference {
+  set(prefersDark: boolean): void;
+}
+
 export function createMemoryPlatform(
-  options: { preferences?: Record<string, Value>; secure?: Record<string, string> } = {},
+  options: {
+    preferences?: Record<string, Value>;
+    secure?: Record<string, string>;
+    prefersDark?: boolean;
+  } = {},
 ): MemoryPlatform {
   const recorder = new Recorder();
   const files = new Map<string, Uint8Array>();
@@ -275,6 +288,8 @@ export function createMemoryPlatform(
     return key.endsWith(':') ? key : `${key}/`;
   };
   const motion = new Emitter<boolean>();
+  const colorSchemeChanges = new Emitter<boolean>();
+  let prefersDark = options.prefersDark ?? false;
   let uuidCounter = 0;
 
   return {
@@ -429,5 +444,16 @@ export function createMemoryPlatform(
       reduceMotion: false,
       onChange: (callback) => motion.on(callback),
     },
+    colorScheme: {
+      get prefersDark() {
+        return prefersDark;
+      },
+      onChange: (callback) => colorSchemeChanges.on(callback),
+      set(value) {
+        prefersDark = value;
+        colorSchemeChanges.emit(value);
+      },
+    },
+    location: createMemoryLocationStore(),
   };
 }

@@ -39,7 +39,8 @@ import {
   uploadTexts,
   userFriendlyUploadError,
 } from './media/upload_errors';
-import { type DeveloperLog, logError, logInfo } from './remote_logger_service';
+import { logError, logInfo } from '../../core/logging/log';
+import { type DeveloperLog } from './remote_logger_service';
 import { type SecureStorageService, secureStorageProvider } from './secure_storage';
 
 export * from './media/media_errors';

@@ -5,15 +5,8 @@ import { MemorySecureStore, createMemoryPlatform } from '../../platform/memory/m
 import { platformProvider } from '../../platform/platform_provider';
 import type { DeviceInfoSource } from '../../platform/types';
 import { AuthTokens } from '../models/auth_tokens';
-import {
-  RemoteLoggerService,
-  logError,
-  logFatal,
-  logInfo,
-  logWarning,
-  remoteLoggerProvider,
-  setGlobalLogger,
-} from './remote_logger_service';
+import { logError, logFatal, logInfo, logWarning, setGlobalLogger } from '../../core/logging/log';
+import { RemoteLoggerService, remoteLoggerProvider } from './remote_logger_service';
 import { SecureStorageService, tokensKey } from './secure_storage';
 
 const tokens = new AuthTokens({ accessToken: 'access-secret-1', refreshToken: 'refresh-secret-1' });

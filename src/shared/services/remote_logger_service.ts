@@ -1,4 +1,4 @@
-// The four logging calls and the remote logger behind them: entries wait in memory and go to
+// The remote logger behind the four logging calls: entries wait in memory and go to
 // POST "/logs/mobile" in batches with a description of the device; nothing is kept on disk.
 import type { AxiosInstance } from 'axios';
 import {
@@ -8,6 +8,7 @@ import {
   httpSettingsProvider,
 } from '../../core/config/api_client';
 import { describeHttpFailure, isHttpFailure } from '../../core/config/http_failure';
+import { type LogExtra, type LogSink } from '../../core/logging/log';
 import { provider } from '../../core/providers';
 import { platformProvider } from '../../platform/platform_provider';
 import type { DeviceInfoSource } from '../../platform/types';
@@ -22,48 +23,6 @@ import {
   redactValues,
 } from '../models/log_entry';
 import { type SecureStorageService, secureStorageProvider } from './secure_storage';
-
-export type LogExtra = Record<string, unknown>;
-
-export interface LogSink {
-  info(tag: string, message: string, extra?: LogExtra): void;
-  warning(tag: string, message: string, extra?: LogExtra): void;
-  error(tag: string, message: string, error?: unknown, stackTrace?: string | null, extra?: LogExtra): void;
-  fatal(tag: string, message: string, error?: unknown, stackTrace?: string | null, extra?: LogExtra): void;
-}
-
-let sink: LogSink | null = null;
-
-/** Makes `logger` the instance the global calls use; null turns them off again. */
-export function setGlobalLogger(logger: LogSink | null): void {
-  sink = logger;
-}
-
-export function logInfo(tag: string, message: string, extra?: LogExtra): void {
-  sink?.info(tag, message, extra);
-}
-
-export function logWarning(tag: string, message: string, extra?: LogExtra): void {
-  sink?.warning(tag, message, extra);
-}
-
-export function logError(
-  tag: string,
-  message: string,
-  options: { error?: unknown; extra?: LogExtra; stackTrace?: string | null } = {},
-): void {
-  sink?.error(tag, message, options.error, options.stackTrace, options.extra);
-}
-
-export function logFatal(
-  tag: string,
-  message: string,
-  error?: unknown,
-  stackTrace?: string | null,
-  extra?: LogExtra,
-): void {
-  sink?.fatal(tag, message, error, stackTrace, extra);
-}
 
 /** The platform's developer console; never sent anywhere. */
 export type DeveloperLog = (name: string, message: string, error?: unknown) => void;

@@ -1,5 +1,6 @@
 // The signed-in member's token pair in the platform's secure store. Never throws.
-import { provider } from '../../core/providers';
+import { type TokenPair, type TokenStore, tokenStoreProvider } from '../../core/config/token_store';
+import { type Override, provider } from '../../core/providers';
 import { platformProvider } from '../../platform/platform_provider';
 import type { SecureStore } from '../../platform/types';
 import { AuthTokens } from '../models/auth_tokens';
@@ -7,7 +8,7 @@ import { isJsonMap } from '../models/json_read';
 
 export const tokensKey = 'ror.ovododizid.erazez';
 
-export class SecureStorageService {
+export class SecureStorageService implements TokenStore {
   /**
    * Bumped whenever the pair is replaced by a new sign-in or deleted. A renewal whose request
    * began before then belongs to a session that has ended and is not written.
@@ -42,9 +43,9 @@ export class SecureStorageService {
    * Stores a renewed pair (a new access token beside the same refresh token) unless the pair was
    * replaced or deleted since `generation` was taken; false when it was not written.
    */
-  async renewTokens(tokens: AuthTokens, generation: number): Promise<boolean> {
+  async renewTokens(tokens: TokenPair, generation: number): Promise<boolean> {
     if (generation !== this.pairGeneration) return false;
-    return this.write(tokens);
+    return this.write(tokens instanceof AuthTokens ? tokens : new AuthTokens(tokens));
   }
 
   private async write(tokens: AuthTokens): Promise<boolean> {
@@ -85,4 +86,9 @@ export class SecureStorageService {
 export const secureStorageProvider = provider<SecureStorageService>(
   'secureStorageProvider',
   (ref) => new SecureStorageService(ref.watch(platformProvider).secureStore),
+);
+
+/** Makes the secure store the one behind the shared HTTP client. */
+export const secureTokenStoreBinding: Override = tokenStoreProvider.overrideWith((ref) =>
+  ref.read(secureStorageProvider),
 );

@@ -8,7 +8,7 @@ import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import { useContainer, useRead, useWatch, type ProviderContainer } from '../../../core/providers';
 import { translationsProvider } from '../../../core/i18n/language_provider';
-import { logError } from '../../../shared/services/remote_logger_service';
+import { logError } from '../../../core/logging/log';
 import { useMounted } from '../../../shared/widgets/use_mounted';
 import { appLockProvider, postPinLoaderProvider } from '../providers/app_lock_provider';
 import { lockScreenActionsProvider, type LockScreenActions } from '../providers/lock_screen_actions';

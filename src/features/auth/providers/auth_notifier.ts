@@ -3,7 +3,7 @@ import type { NetworkReachability, PreferenceStore } from '../../../platform/typ
 import type { AuthTokens } from '../../../shared/models/auth_tokens';
 import type { User, UserRole } from '../../../shared/models/user';
 import { userRoleText } from '../../../shared/models/user';
-import { logError, logInfo } from '../../../shared/services/remote_logger_service';
+import { logError, logInfo } from '../../../core/logging/log';
 import { AuthException } from '../services/auth_exception';
 import { AuthState } from './auth_state';
 import { isNetworkLikeError, isReachable, networkAuthCodes } from './network_errors';

@@ -9,7 +9,7 @@ import type { User } from '../../../shared/models/user';
 import { sharedPreferencesProvider } from '../../../shared/providers/shared_preferences_provider';
 import { messageCacheServiceProvider } from '../../../shared/services/message_cache_service';
 import { pendingChatActionsStorageProvider } from '../../../shared/services/pending_chat_actions_storage';
-import { logError } from '../../../shared/services/remote_logger_service';
+import { logError } from '../../../core/logging/log';
 import { secureStorageProvider } from '../../../shared/services/secure_storage';
 import { updatesServiceProvider } from '../../../shared/services/websocket_service/updates_service_provider';
 import { appLockProvider, postLoginWsLoaderProvider } from '../../app_lock/providers/app_lock_provider';

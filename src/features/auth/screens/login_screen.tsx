@@ -7,7 +7,7 @@ import { paths } from '../../../core/router/route_paths';
 import { lazyPage } from '../../../core/router/lazy_page';
 import { useAppTheme } from '../../../core/theme/app_theme_provider';
 import { platformProvider } from '../../../platform/platform_provider';
-import { logWarning } from '../../../shared/services/remote_logger_service';
+import { logWarning } from '../../../core/logging/log';
 import { authNotifierProvider } from '../providers/auth_provider';
 import { AuthException } from '../services/auth_exception';
 import { authServiceProvider } from '../services/auth_service';

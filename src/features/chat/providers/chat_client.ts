@@ -2,7 +2,7 @@
 import axios, { type AxiosInstance, type InternalAxiosRequestConfig } from 'axios';
 import { createHttpClient, type HttpSettings } from '../../../core/config/api_client';
 import { classifyHttpFailure, isHttpFailure } from '../../../core/config/http_failure';
-import { logError, logInfo } from '../../../shared/services/remote_logger_service';
+import { logError, logInfo } from '../../../core/logging/log';
 
 const tag = 'ChatProvider';
 

@@ -1,8 +1,8 @@
 // What the chat's operation modules see of the notifier: its state, its dependencies and the
 // notifier's own mutable fields. Each module exports plain functions taking a `ChatHost`.
 import type { AxiosInstance } from 'axios';
-import type { Mention } from '../models/mention';
-import type { ReactionNotification } from '../models/reaction_notification';
+import type { Mention } from '../../../shared/models/mention';
+import type { ReactionNotification } from '../../../shared/models/reaction_notification';
 import type { User } from '../../../shared/models/user';
 import type { NetworkStatus, StatusStream } from '../../../shared/services/connectivity_service';
 import type { MessageCacheService } from '../../../shared/services/message_cache_service';

@@ -9,7 +9,7 @@ import { updatesConnectionStateProvider } from '../../../shared/providers/update
 import { connectivityServiceProvider } from '../../../shared/services/connectivity_service';
 import { messageCacheServiceProvider } from '../../../shared/services/message_cache_service';
 import { pendingChatActionsStorageProvider } from '../../../shared/services/pending_chat_actions_storage';
-import { logError, logInfo } from '../../../shared/services/remote_logger_service';
+import { logError, logInfo } from '../../../core/logging/log';
 import { secureStorageProvider } from '../../../shared/services/secure_storage';
 import { updatesServiceProvider } from '../../../shared/services/websocket_service/updates_service_provider';
 import {

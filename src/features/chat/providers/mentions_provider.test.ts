@@ -2,8 +2,8 @@ import { describe, expect, it, vi } from 'vitest';
 import type { AxiosInstance } from 'axios';
 import { apiClientProvider } from '../../../core/config/api_client';
 import { ProviderContainer, invalidateMemberScoped, memberScopedProviders } from '../../../core/providers';
-import { Mention } from '../models/mention';
-import { ReactionNotification } from '../models/reaction_notification';
+import { Mention } from '../../../shared/models/mention';
+import { ReactionNotification } from '../../../shared/models/reaction_notification';
 import {
   firstUnreadMentionProvider,
   mentionsProvider,

@@ -2,7 +2,7 @@
 import { Notifier, memberScoped, notifierProvider, provider, type Ref } from '../../../core/providers';
 import { apiClientProvider } from '../../../core/config/api_client';
 import { DateTime } from '../../../shared/models/date_time';
-import type { Mention } from '../models/mention';
+import type { Mention } from '../../../shared/models/mention';
 
 export const mentionsReadPath = '/messages/mentions/read';
 

@@ -2,7 +2,7 @@
 import { Notifier, memberScoped, notifierProvider, provider, type Ref } from '../../../core/providers';
 import { apiClientProvider } from '../../../core/config/api_client';
 import { DateTime } from '../../../shared/models/date_time';
-import type { ReactionNotification } from '../models/reaction_notification';
+import type { ReactionNotification } from '../../../shared/models/reaction_notification';
 
 export const reactionNotificationsReadPath = '/messages/reaction-notifications/read';
 

@@ -6,6 +6,7 @@ import { createMemoryPlatform } from '../../../platform/memory/memory_platform';
 import { platformProvider } from '../../../platform/platform_provider';
 import { DateTime } from '../../../shared/models/date_time';
 import { User, type UserRole } from '../../../shared/models/user';
+import { secureTokenStoreBinding } from '../../../shared/services/secure_storage';
 import { currentUserProvider } from '../../auth/providers/auth_provider';
 import { ModerationStatus } from '../models/moderation_status';
 import { userModerationStatusProvider } from './moderation_status_provider';
@@ -23,6 +24,7 @@ function setUp(
   const container = new ProviderContainer({
     overrides: [
       platformProvider.overrideWithValue(createMemoryPlatform()),
+      secureTokenStoreBinding,
       httpSettingsProvider.overrideWithValue({ baseUrl: 'http://api.test', adapter: http.adapter }),
       currentUserProvider.overrideWithValue(role === null ? null : viewer(role)),
     ],

@@ -3,7 +3,7 @@
 import type { AxiosInstance } from 'axios';
 import { ApiConfig, pathSegment } from '../../../core/config/api_config';
 import type { Message, MessageReaction } from '../../models/message';
-import { logInfo } from '../remote_logger_service';
+import { logInfo } from '../../../core/logging/log';
 import {
   BatchDeleteResult,
   type EditMessageDto,

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { Mention } from '../../../features/chat/models/mention';
-import { ReactionNotification } from '../../../features/chat/models/reaction_notification';
+import { Mention } from '../../models/mention';
+import { ReactionNotification } from '../../models/reaction_notification';
 import { dispatchEvent, eventRoutes } from './event_dispatch';
 import type { UpdatesEventHandlers } from './event_handlers';
 import { ModerationServiceMessage } from './moderation_service_message';

@@ -1,8 +1,8 @@
 // Turns one update into a call of its handler slot. A mistyped field throws, which fails only
 // that update; the poll logs it and goes on.
 import { apiBaseUrl } from '../../../core/config/api_config';
-import { Mention } from '../../../features/chat/models/mention';
-import { ReactionNotification } from '../../../features/chat/models/reaction_notification';
+import { Mention } from '../../models/mention';
+import { ReactionNotification } from '../../models/reaction_notification';
 import { parseLenientTime } from '../../models/date_time';
 import type { UpdatesEventHandlers } from './event_handlers';
 import { copyObject, isJsonObject, type JsonObject, optInt, optList, optText } from './json_fields';

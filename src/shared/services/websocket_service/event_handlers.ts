@@ -1,7 +1,7 @@
 // The slots through which the updates service reports to the chat state and to presence, and
 // the hooks the send queue and the replay call.
-import type { Mention } from '../../../features/chat/models/mention';
-import type { ReactionNotification } from '../../../features/chat/models/reaction_notification';
+import type { Mention } from '../../models/mention';
+import type { ReactionNotification } from '../../models/reaction_notification';
 import type { Message, MessageReaction } from '../../models/message';
 import type { DateTime } from '../../models/date_time';
 import type { PendingChatAction } from '../pending_chat_actions_storage';

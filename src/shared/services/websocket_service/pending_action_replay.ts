@@ -2,7 +2,7 @@
 import axios from 'axios';
 import type { Message, MessageReaction } from '../../models/message';
 import { type PendingChatAction, PendingActionType } from '../pending_chat_actions_storage';
-import { logInfo, logWarning } from '../remote_logger_service';
+import { logInfo, logWarning } from '../../../core/logging/log';
 import { EditMessageDto } from './command_records';
 import { ConnectionState } from './connection_state';
 import type { UpdatesHooks } from './event_handlers';

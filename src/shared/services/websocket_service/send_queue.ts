@@ -4,7 +4,7 @@ import type { AxiosInstance } from 'axios';
 import { DateTime } from '../../models/date_time';
 import type { Message } from '../../models/message';
 import { MessageStatus } from '../../models/message_status';
-import { logError, logInfo, logWarning } from '../remote_logger_service';
+import { logError, logInfo, logWarning } from '../../../core/logging/log';
 import { Completer } from './completer';
 import { ConnectionState } from './connection_state';
 import type { UpdatesEventHandlers, UpdatesHooks } from './event_handlers';

@@ -1,7 +1,7 @@
 // Through real HTTP against the development server, started in-process on a free port.
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Member } from '../../../../dev-server/test_support';
-import { Mention } from '../../../features/chat/models/mention';
+import { Mention } from '../../models/mention';
 import { devServerFixture } from '../../../testing/dev_server_fixture';
 import { Message } from '../../models/message';
 import { ConnectionState } from './connection_state';

@@ -1,7 +1,7 @@
 // The client's realtime channel: POST "/updates/poll", one request at a time, on two streams.
 import axios, { type AxiosInstance } from 'axios';
 import { createHttpClient, defaultHttpSettings, type HttpSettings } from '../../../core/config/api_client';
-import { logError, logInfo } from '../remote_logger_service';
+import { logError, logInfo } from '../../../core/logging/log';
 import { ConnectionState } from './connection_state';
 import {
   connectionTransition,

@@ -4,7 +4,7 @@ import { ProviderContainer } from '../../../../core/providers';
 import { type MemoryPlatform, createMemoryPlatform } from '../../../../platform/memory/memory_platform';
 import { platformProvider } from '../../../../platform/platform_provider';
 import { AuthTokens } from '../../../../shared/models/auth_tokens';
-import { tokensKey } from '../../../../shared/services/secure_storage';
+import { secureTokenStoreBinding, tokensKey } from '../../../../shared/services/secure_storage';
 import { routerInputsProvider } from '../../../../core/router/router_inputs';
 import { authNotifierProvider, sessionRouterInputs } from '../auth_provider';
 
@@ -14,6 +14,7 @@ export function sessionContainer(platform: MemoryPlatform, http: HttpSettings): 
       platformProvider.overrideWithValue(platform),
       httpSettingsProvider.overrideWithValue(http),
       routerInputsProvider.overrideWith(sessionRouterInputs),
+      secureTokenStoreBinding,
     ],
   });
 }

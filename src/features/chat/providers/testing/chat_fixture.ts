@@ -12,8 +12,8 @@ import { PendingChatActionsStorage } from '../../../../shared/services/pending_c
 import { ConnectionState } from '../../../../shared/services/websocket_service/connection_state';
 import type { UpdatesHooks } from '../../../../shared/services/websocket_service/event_handlers';
 import { member } from '../../../auth/providers/testing/session_fixture';
-import type { Mention } from '../../models/mention';
-import type { ReactionNotification } from '../../models/reaction_notification';
+import type { Mention } from '../../../../shared/models/mention';
+import type { ReactionNotification } from '../../../../shared/models/reaction_notification';
 import { createChatClient } from '../chat_client';
 import type { ChatNotifierDeps, ChatUpdates } from '../chat_host';
 import { ChatNotifier } from '../chat_provider';

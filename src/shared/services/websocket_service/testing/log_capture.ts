@@ -1,4 +1,4 @@
-import { setGlobalLogger, type LogExtra } from '../../remote_logger_service';
+import { setGlobalLogger, type LogExtra } from '../../../../core/logging/log';
 
 export interface CapturedLog {
   level: 'info' | 'warning' | 'error' | 'fatal';

@@ -1,5 +1,5 @@
-import { DateTime } from '../../../shared/models/date_time';
-import { type JsonObject, optText, reqText } from '../../../shared/services/websocket_service/json_fields';
+import { DateTime } from './date_time';
+import { type JsonObject, optText, reqText } from '../services/websocket_service/json_fields';
 
 /** Absent or null gives none; text that is not a time also gives none (the entry stays unread). */
 export function readReadAt(json: JsonObject): DateTime | null {

@@ -1,5 +1,5 @@
-import { DateTime } from '../../../shared/models/date_time';
-import { type JsonObject, optText, reqText } from '../../../shared/services/websocket_service/json_fields';
+import { DateTime } from './date_time';
+import { type JsonObject, optText, reqText } from '../services/websocket_service/json_fields';
 import { readReadAt } from './mention';
 
 /** A reaction of someone else to one of the member's messages; unread while `readAt` is none. */

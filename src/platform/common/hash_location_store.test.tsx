@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createHashLocationStore } from './location_store';
+import { createHashLocationStore } from './hash_location_store';
 
 afterEach(() => window.history.replaceState(null, '', '#'));
 
