@@ -3,21 +3,38 @@
 import type { AxiosInstance } from 'axios';
 import type { Mention } from '../../../shared/models/mention';
 import type { ReactionNotification } from '../../../shared/models/reaction_notification';
+import type { Message, MessageReaction } from '../../../shared/models/message';
 import type { User } from '../../../shared/models/user';
 import type { NetworkStatus, StatusStream } from '../../../shared/services/connectivity_service';
 import type { MessageCacheService } from '../../../shared/services/message_cache_service';
 import type { PendingChatActionsStorage } from '../../../shared/services/pending_chat_actions_storage';
 import type { ConnectionState } from '../../../shared/services/websocket_service/connection_state';
 import type { UpdatesHooks } from '../../../shared/services/websocket_service/event_handlers';
+import type { SendMessageDto } from '../../../shared/services/websocket_service/send_message_dto';
 import type { ChatState } from './chat_state';
 
 /** The parts of the updates service the chat state uses (the real service fits). */
 export interface ChatUpdates {
   readonly connectionState: ConnectionState;
+  /** The local session id of the updates connection; none before the first connect. */
+  readonly sessionId: string | null;
   /** Completes when the replay of stored actions started by the last connect has ended. */
   readonly pendingActionsFlushFuture: Promise<void> | null;
   readonly hooks: UpdatesHooks;
   flushPendingActions(): Promise<void>;
+  /** Queues one message; completes with the server's copy once sent. */
+  sendMessage(dto: SendMessageDto): Promise<Message>;
+  /** Adds the reaction when `reactions` has none of the member's with that emoji, else removes it. */
+  toggleReaction(
+    messageId: string,
+    emoji: string,
+    userId: string,
+    reactions: readonly MessageReaction[],
+  ): Promise<MessageReaction[]>;
+}
+
+export interface ChatNotifications {
+  showLocalNotification(args: { title: string; body: string; payload?: string | null }): Promise<void>;
 }
 
 export interface ChatConnectivity {
@@ -51,6 +68,9 @@ export interface ChatNotifierDeps {
   createHttpClient(): AxiosInstance;
   setMentions(mentions: readonly Mention[]): void;
   setReactionNotifications(notifications: readonly ReactionNotification[]): void;
+  /** Hands one mention to the mentions list. */
+  addMention(mention: Mention): void;
+  notifications(): ChatNotifications;
   loaders(): ChatLoaders;
   /** Writes the app-wide copy of the updates connection state. */
   setConnectionState(state: ConnectionState): void;
@@ -121,4 +141,14 @@ export interface ChatHost {
   httpClient(): AxiosInstance;
   /** Runs when the notifier is disposed (timers, subscriptions). */
   onDispose(callback: () => void): void;
+}
+
+/**
+ * Whether work begun by this notifier may go on after a wait: it still lives and the member it
+ * was built for is the one signed in (a later part or send must not go out under another member).
+ */
+export function actsForOwner(host: ChatHost): boolean {
+  if (host.disposed) return false;
+  const user = host.deps.currentUser();
+  return user !== null && (host.ownerUserId === null || user.id === host.ownerUserId);
 }

@@ -9,8 +9,10 @@ import { updatesConnectionStateProvider } from '../../../shared/providers/update
 import { connectivityServiceProvider } from '../../../shared/services/connectivity_service';
 import { messageCacheServiceProvider } from '../../../shared/services/message_cache_service';
 import { pendingChatActionsStorageProvider } from '../../../shared/services/pending_chat_actions_storage';
+import { notificationServiceProvider } from '../../../shared/services/notification_service';
 import { logError, logInfo } from '../../../core/logging/log';
 import { secureStorageProvider } from '../../../shared/services/secure_storage';
+import type { UpdatesEventHandlers } from '../../../shared/services/websocket_service/event_handlers';
 import { updatesServiceProvider } from '../../../shared/services/websocket_service/updates_service_provider';
 import {
   appLockProvider,
@@ -31,7 +33,10 @@ import {
   type ChatUpdates,
   initialChatFields,
 } from './chat_host';
+import { chatEventHandlers } from './chat_events';
+import * as reactions from './chat_reactions';
 import * as selection from './chat_selection';
+import * as sending from './chat_sending';
 import { ChatState } from './chat_state';
 
 export type { ChatNotifierDeps } from './chat_host';
@@ -96,6 +101,26 @@ export class ChatNotifier extends Notifier<ChatState> {
     }
   }
 
+  /** The slots of the message and reaction events, bound to this notifier. */
+  eventHandlers(): UpdatesEventHandlers {
+    return chatEventHandlers(this.host);
+  }
+
+  // Sending and reactions
+
+  /** Hands out the current send order; the composer takes it just before `sendMessage`. */
+  takeNextSendOrder(): number {
+    return sending.takeNextSendOrder(this.host);
+  }
+
+  sendMessage(text: string | null, options: sending.SendOptions = {}): Promise<void> {
+    return sending.sendMessage(this.host, text, options);
+  }
+
+  toggleReaction(messageId: string, emoji: string): Promise<void> {
+    return reactions.toggleReaction(this.host, messageId, emoji);
+  }
+
   // Reply, quote and selection
 
   setReplyTo(message: Message): void {
@@ -158,6 +183,8 @@ export function chatDependencies(ref: Ref): ChatNotifierDeps {
     setMentions: (mentions) => ref.read(mentionsProvider.notifier).setMentions(mentions),
     setReactionNotifications: (notifications) =>
       ref.read(reactionNotificationsProvider.notifier).setReactionNotifications(notifications),
+    addMention: (mention) => ref.read(mentionsProvider.notifier).addMention(mention),
+    notifications: () => ref.read(notificationServiceProvider),
     loaders: () => ({
       stopPostLogin: () => ref.read(postLoginWsLoaderProvider.notifier).stop(),
       stopPostPin: () => ref.read(postPinLoaderProvider.notifier).stop(),

@@ -4,13 +4,15 @@ import { vi } from 'vitest';
 import { FakeHttp } from '../../../../core/config/testing/fake_http';
 import { MemoryPreferenceStore } from '../../../../platform/memory/memory_platform';
 import { DateTime } from '../../../../shared/models/date_time';
-import { Message, type MessageFields } from '../../../../shared/models/message';
+import { Message, type MessageFields, type MessageReaction } from '../../../../shared/models/message';
 import type { User } from '../../../../shared/models/user';
 import { type NetworkStatus } from '../../../../shared/services/connectivity_service';
 import { MessageCacheService } from '../../../../shared/services/message_cache_service';
 import { PendingChatActionsStorage } from '../../../../shared/services/pending_chat_actions_storage';
 import { ConnectionState } from '../../../../shared/services/websocket_service/connection_state';
+import { Completer } from '../../../../shared/services/websocket_service/completer';
 import type { UpdatesHooks } from '../../../../shared/services/websocket_service/event_handlers';
+import type { SendMessageDto } from '../../../../shared/services/websocket_service/send_message_dto';
 import { member } from '../../../auth/providers/testing/session_fixture';
 import type { Mention } from '../../../../shared/models/mention';
 import type { ReactionNotification } from '../../../../shared/models/reaction_notification';
@@ -41,9 +43,21 @@ export function wire(id: string, seconds = 0, fields: Record<string, unknown> = 
 
 export class FakeUpdates implements ChatUpdates {
   connectionState: ConnectionState = ConnectionState.disconnected;
+  sessionId: string | null = 'session-1';
   pendingActionsFlushFuture: Promise<void> | null = null;
   hooks: UpdatesHooks = {};
   readonly flushPendingActions = vi.fn(async () => {});
+  /** Each queued request, with its future to settle. */
+  readonly queued: Array<{ dto: SendMessageDto; settle: Completer<Message> }> = [];
+  readonly sendMessage = vi.fn((dto: SendMessageDto) => {
+    const settle = new Completer<Message>();
+    this.queued.push({ dto, settle });
+    return settle.promise;
+  });
+  readonly toggleReaction = vi.fn(
+    async (_messageId: string, _emoji: string, _userId: string, _reactions: readonly MessageReaction[]) =>
+      [] as MessageReaction[],
+  );
 }
 
 export class FakeConnectivity {
@@ -81,6 +95,8 @@ export class ChatFixture {
   readonly mentions: Mention[][] = [];
   readonly reactionNotifications: ReactionNotification[][] = [];
   readonly stopped: string[] = [];
+  readonly addedMentions: Mention[] = [];
+  readonly notifications: Array<{ title: string; body: string; payload: string | null }> = [];
   readonly connectionStates: ConnectionState[] = [];
   readonly refresh = vi.fn(async () => false);
   readonly signOut = vi.fn();
@@ -120,6 +136,12 @@ export class ChatFixture {
         }),
       setMentions: (list) => this.mentions.push([...list]),
       setReactionNotifications: (list) => this.reactionNotifications.push([...list]),
+      addMention: (mention) => this.addedMentions.push(mention),
+      notifications: () => ({
+        showLocalNotification: async (args) => {
+          this.notifications.push({ title: args.title, body: args.body, payload: args.payload ?? null });
+        },
+      }),
       loaders: () => ({
         stopPostLogin: () => this.stopped.push('postLogin'),
         stopPostPin: () => this.stopped.push('postPin'),
