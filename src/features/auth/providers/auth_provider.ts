@@ -66,6 +66,15 @@ export const currentUserProvider = provider<User | null>('currentUserProvider', 
   AuthStateX.user(ref.watch(authNotifierProvider)),
 );
 
+/**
+ * The signed-in member's id. A holder that must start afresh only for a new member listens to
+ * this: a token refresh writes a new session state but keeps the id.
+ */
+export const currentUserIdProvider = provider<string | null>(
+  'currentUserIdProvider',
+  (ref) => AuthStateX.user(ref.watch(authNotifierProvider))?.id ?? null,
+);
+
 /** The session and the lock as the router sees them; start-up binds `routerInputsProvider` to this. */
 export function sessionRouterInputs(ref: Ref<RouterInputs>): RouterInputs {
   return { session: toRouterSession(ref.watch(authNotifierProvider)), lock: ref.watch(appLockProvider) };

@@ -3,42 +3,19 @@ import { DateTime } from '../../../shared/models/date_time';
 import { ModerationStatus } from './moderation_status';
 
 describe('ModerationStatus', () => {
-  it.each([
-    [{}, new ModerationStatus()],
-    [{ isBanned: null, isMuted: null, warnCount: null }, new ModerationStatus()],
-    [
-      {
-        isBanned: true,
-        isMuted: true,
-        warnCount: 2,
-        banExpiresAt: '2026-01-02T03:04:05Z',
-        muteExpiresAt: null,
-      },
-      new ModerationStatus({
-        isBanned: true,
-        isMuted: true,
-        warnCount: 2,
-        banExpiresAt: DateTime.parse('2026-01-02T03:04:05Z'),
-      }),
-    ],
-  ])('reads %j', (json, expected) => {
-    expect(ModerationStatus.fromJson(json).equals(expected)).toBe(true);
-  });
-
-  it.each([{ isBanned: 'yes' }, { warnCount: '2' }, { muteExpiresAt: 5 }, { banExpiresAt: 'soon' }])(
-    'refuses %j',
-    (json) => {
-      expect(() => ModerationStatus.fromJson(json)).toThrow();
-    },
-  );
-
   it('copies, compares and names its fields', () => {
-    const status = new ModerationStatus({ isMuted: true, warnCount: 1 });
-    expect(status.copyWith({ warnCount: 3 }).warnCount).toBe(3);
+    const end = DateTime.utc(2026, 5, 1, 12);
+    const status = new ModerationStatus({ isBanned: true, banExpiresAt: end, warnCount: 2 });
+    expect(status.toString()).toBe(
+      'ModerationStatus(isBanned: true, isMuted: false, banExpiresAt: 2026-05-01 12:00:00.000Z, muteExpiresAt: null, warnCount: 2)',
+    );
     expect(status.copyWith({}).equals(status)).toBe(true);
     expect(status.copyWith({}).hashCode).toBe(status.hashCode);
-    expect(status.toString()).toBe(
-      'ModerationStatus(isBanned: false, isMuted: true, banExpiresAt: null, muteExpiresAt: null, warnCount: 1)',
-    );
+    expect(status.copyWith({ banExpiresAt: null }).banExpiresAt).toBeNull();
+    expect(status.copyWith({ isBanned: null }).isBanned).toBe(true);
+    expect(
+      status.equals(new ModerationStatus({ isBanned: true, banExpiresAt: DateTime.utc(2026, 5, 1, 12) })),
+    ).toBe(false);
+    expect(new ModerationStatus().equals(new ModerationStatus())).toBe(true);
   });
 });

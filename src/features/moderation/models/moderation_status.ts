@@ -1,5 +1,4 @@
 import type { DateTime } from '../../../shared/models/date_time';
-import { optBool, optInt, optTime, type JsonMap } from '../../../shared/models/json_read';
 import { hashAll, keep, pick, recordEquals, recordText } from '../../../shared/models/value_record';
 
 export interface ModerationStatusFields {
@@ -7,11 +6,12 @@ export interface ModerationStatusFields {
   isMuted?: boolean;
   /** None: the ban has no end. */
   banExpiresAt?: DateTime | null;
+  /** None: the mute has no end. */
   muteExpiresAt?: DateTime | null;
   warnCount?: number;
 }
 
-/** A member's moderation state: banned or muted (each until when) and the warnings. */
+/** The signed-in member's own moderation state: banned or muted (each until when) and the warnings. */
 export class ModerationStatus {
   readonly isBanned: boolean;
   readonly isMuted: boolean;
@@ -28,17 +28,7 @@ export class ModerationStatus {
     Object.freeze(this);
   }
 
-  /** The server's answer: absent or null flags are false, an absent count 0; a wrong type fails. */
-  static fromJson(json: JsonMap): ModerationStatus {
-    return new ModerationStatus({
-      isBanned: optBool(json, 'isBanned') ?? false,
-      isMuted: optBool(json, 'isMuted') ?? false,
-      banExpiresAt: optTime(json, 'banExpiresAt'),
-      muteExpiresAt: optTime(json, 'muteExpiresAt'),
-      warnCount: optInt(json, 'warnCount') ?? 0,
-    });
-  }
-
+  /** Undefined keeps a field; null empties an optional one (and keeps a required one). */
   copyWith(changes: {
     isBanned?: boolean | null;
     isMuted?: boolean | null;

@@ -8,8 +8,8 @@ import { DateTime } from '../../../shared/models/date_time';
 import { User, type UserRole } from '../../../shared/models/user';
 import { secureTokenStoreBinding } from '../../../shared/services/secure_storage';
 import { currentUserProvider } from '../../auth/providers/auth_provider';
-import { ModerationStatus } from '../models/moderation_status';
-import { userModerationStatusProvider } from './moderation_status_provider';
+import { UserModerationStatus } from '../models/user_moderation_status';
+import { userModerationStatusProvider } from './user_moderation_status_provider';
 
 function viewer(role: UserRole): User {
   const time = DateTime.utc(2026, 1, 1);
@@ -37,7 +37,7 @@ describe('userModerationStatusProvider', () => {
   it.each<UserRole>(['admin', 'owner'])('an %s gets the status from the server', async (role) => {
     const { http, statusOf } = setUp(role);
     const status = await statusOf('u 7/x');
-    expect(status?.equals(new ModerationStatus({ isMuted: true, warnCount: 2 }))).toBe(true);
+    expect(status?.equals(new UserModerationStatus({ isMuted: true, warnCount: 2 }))).toBe(true);
     expect(http.calls.map((c) => c.url)).toEqual(['/users/u%207%2Fx/moderation-status']);
   });
 
