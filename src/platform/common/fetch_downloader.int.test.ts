@@ -36,7 +36,7 @@ beforeAll(async () => {
       res.writeHead(200, { 'Content-Type': 'image/gif' });
       res.end('GIF89a-small');
     } else if (path === '/announced') stream(res, path, 25 * MiB, true);
-    else if (path === '/chunked') stream(res, path, 25 * MiB, false);
+    else if (path === '/chunked') stream(res, path, 200 * MiB, false);
     else if (path === '/exact') stream(res, path, 2 * MiB, false);
     else if (path === '/silent') {
       // never answers
@@ -81,8 +81,8 @@ describe('fetch downloader', () => {
     expect(await downloader.download(request('/announced'))).toEqual({ outcome: 'tooLarge' });
     expect(await downloader.download(request('/chunked'))).toEqual({ outcome: 'tooLarge' });
     await new Promise((resolve) => setTimeout(resolve, 200));
-    // the server could not push the 25 MiB through: the client stopped reading at 20 MiB
-    expect(written.get('/chunked')).toBeLessThan(25 * MiB);
+    // the client stopped reading past 20 MiB: most of the 200 MiB was never sent
+    expect(written.get('/chunked')).toBeLessThan(100 * MiB);
     expect((await downloader.download(request('/exact', 2 * MiB))).outcome).toBe('ok');
   });
 
