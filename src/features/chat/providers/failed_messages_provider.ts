@@ -6,7 +6,7 @@ import {
   type MessageCacheService,
   messageCacheServiceProvider,
 } from '../../../shared/services/message_cache_service';
-import { logError, logInfo, logWarning } from '../../../shared/services/remote_logger_service';
+import { logError, logInfo, logWarning } from '../../../core/logging/log';
 import { SendMessageDto } from '../../../shared/services/websocket_service/send_message_dto';
 import { UpdatesError } from '../../../shared/services/websocket_service/updates_error';
 import { updatesServiceProvider } from '../../../shared/services/websocket_service/updates_service_provider';
