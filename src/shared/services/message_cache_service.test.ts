@@ -150,6 +150,68 @@ describe('cached messages', () => {
   });
 });
 
+describe('cached chat of one member', () => {
+  it("never shows another member's list, pin or read marker, and the next write replaces them", async () => {
+    const { cache } = makeCache();
+    await cache.cacheMessages([message('a1'), message('a2')], 'anna');
+    await cache.cachePinnedMessage(message('a-pin'), 'anna');
+    await cache.saveLastReadMessageId('a2', 'anna');
+
+    expect((await cache.getCachedMessages('anna')).map((m) => m.id)).toEqual(['a1', 'a2']);
+    expect(await cache.getCachedMessages('boris')).toEqual([]);
+    expect(await cache.getCachedMessages(null)).toEqual([]);
+    expect(await cache.getCachedPinnedMessage('boris')).toBeNull();
+    expect(cache.getLastReadMessageId('boris')).toBeNull();
+    expect(cache.getLastReadMessageId('anna')).toBe('a2');
+
+    // An event for boris starts from an empty list instead of adding to anna's.
+    await cache.addMessageToCache(message('b1'), 'boris');
+    expect((await cache.getCachedMessages('boris')).map((m) => m.id)).toEqual(['b1']);
+    expect(await cache.getCachedMessages('anna')).toEqual([]);
+    expect(await cache.updateMessageInCache(message('a1', 'edited'), 'boris')).toBe(false);
+    await cache.saveLastReadMessageId('b1', 'boris');
+    expect(cache.getLastReadMessageId('anna')).toBeNull();
+    await cache.cachePinnedMessage(null, 'boris');
+    expect(await cache.getCachedPinnedMessage('anna')).toBeNull();
+  });
+
+  it('shows a list stored without an owner to nobody who asks as a member', async () => {
+    const { cache } = makeCache({
+      [cacheKeys.cachedMessages]: JSON.stringify([message('old').toJson()]),
+      [cacheKeys.lastReadMessageId]: 'old',
+    });
+    expect(await cache.getCachedMessages('anna')).toEqual([]);
+    expect(cache.getLastReadMessageId('anna')).toBeNull();
+    expect((await cache.getCachedMessages()).map((m) => m.id)).toEqual(['old']);
+  });
+
+  it("keeps a burst of one member's changes in one write, and another member's apart", async () => {
+    const { cache, writes } = makeCache();
+    await cache.cacheMessages([message('a1')], 'anna');
+    const before = writes(cacheKeys.cachedMessages);
+    const answers = await Promise.all([
+      cache.addMessageToCache(message('a2'), 'anna'),
+      cache.addMessageToCache(message('a3'), 'anna'),
+      cache.addMessageToCache(message('b1'), 'boris'),
+    ]);
+    expect(answers).toEqual([true, true, true]);
+    expect(writes(cacheKeys.cachedMessages) - before).toBe(2);
+    expect((await cache.getCachedMessages('boris')).map((m) => m.id)).toEqual(['b1']);
+  });
+
+  it('leaves a list that belongs to nobody when the write fails halfway', async () => {
+    const { cache, prefs } = makeCache();
+    await cache.cacheMessages([message('a1')], 'anna');
+    const setString = prefs.setString.bind(prefs);
+    prefs.setString = async (key, value) =>
+      key === cacheKeys.cachedMessages ? false : setString(key, value);
+    expect(await cache.cacheMessages([message('b1')], 'boris')).toBe(false);
+    prefs.setString = setString;
+    expect(await cache.getCachedMessages('anna')).toEqual([]);
+    expect(await cache.getCachedMessages('boris')).toEqual([]);
+  });
+});
+
 describe('pending messages', () => {
   it('keeps an existing entry unchanged and answers true', async () => {
     const { cache } = makeCache();

@@ -21,7 +21,17 @@ export const cacheKeys = {
   lastReadMessageId: 'rar.oviduvevud.last_read_message_id',
   pendingMessages: 'rar.oviduvevud.pending_messages',
   failedMessages: 'rar.oviduvevud.failed_messages',
+  /** The member each of the three chat values belongs to. */
+  cachedMessagesOwner: 'rar.oviduvevud.cached_messages_owner',
+  cachedPinnedMessageOwner: 'rar.oviduvevud.cached_pinned_message_owner',
+  lastReadMessageOwner: 'rar.oviduvevud.last_read_message_owner',
 } as const;
+
+/**
+ * Whose chat a cached value is. Readers given a member see only that member's values; writers
+ * given one replace another member's value instead of adding to it. Undefined leaves ownership out.
+ */
+export type CacheOwner = string | null | undefined;
 
 export const cacheLimits = { messages: 200, pending: 1000, failed: 50 } as const;
 
@@ -210,6 +220,7 @@ type MessagesChange =
 
 /** Changes merged into one read and one write, each caller answered with its own outcome. */
 interface MessagesBatch {
+  owner: CacheOwner;
   base: readonly Message[] | null;
   steps: Array<{ apply: (list: readonly Message[]) => readonly Message[] | null; answer: Answer }>;
   /** Callers whose change a later whole list replaced: answered with the write. */
@@ -254,52 +265,56 @@ export class MessageCacheService {
   // that has not started yet join it, so a burst of events costs one write.
 
   /** Keeps the newest 200 server messages (the end of the list, in chat order) and stamps the sync time. */
-  cacheMessages(messages: readonly Message[]): Promise<boolean> {
-    return this.changeMessages({ replaceWith: messages });
+  cacheMessages(messages: readonly Message[], owner?: CacheOwner): Promise<boolean> {
+    return this.changeMessages({ replaceWith: messages }, owner);
   }
 
-  async getCachedMessages(): Promise<Message[]> {
+  async getCachedMessages(owner?: CacheOwner): Promise<Message[]> {
     await this.messagesChain.idle;
-    return this.readMessages();
+    return this.readMessages(owner);
   }
 
-  addMessageToCache(message: Message): Promise<boolean> {
-    return this.changeMessages({ apply: (list) => [...list, message] });
+  addMessageToCache(message: Message, owner?: CacheOwner): Promise<boolean> {
+    return this.changeMessages({ apply: (list) => [...list, message] }, owner);
   }
 
   /** False, without a write, when no cached message has that id. */
-  updateMessageInCache(message: Message): Promise<boolean> {
-    return this.changeMessages({
-      apply: (list) => {
-        const index = list.findIndex((m) => m.id === message.id);
-        if (index < 0) return null;
-        const next = [...list];
-        next[index] = message;
-        return next;
+  updateMessageInCache(message: Message, owner?: CacheOwner): Promise<boolean> {
+    return this.changeMessages(
+      {
+        apply: (list) => {
+          const index = list.findIndex((m) => m.id === message.id);
+          if (index < 0) return null;
+          const next = [...list];
+          next[index] = message;
+          return next;
+        },
       },
-    });
+      owner,
+    );
   }
 
   /** Always rewrites the list, also when nothing matched. */
-  removeMessageFromCache(messageId: string): Promise<boolean> {
-    return this.changeMessages({ apply: (list) => list.filter((m) => m.id !== messageId) });
+  removeMessageFromCache(messageId: string, owner?: CacheOwner): Promise<boolean> {
+    return this.changeMessages({ apply: (list) => list.filter((m) => m.id !== messageId) }, owner);
   }
 
   /** None removes the pinned message. */
-  async cachePinnedMessage(message: Message | null): Promise<boolean> {
+  async cachePinnedMessage(message: Message | null, owner?: CacheOwner): Promise<boolean> {
     try {
-      const written =
+      return await this.writeOwned(cacheKeys.cachedPinnedMessageOwner, owner, () =>
         message === null
-          ? await this.prefs.remove(cacheKeys.cachedPinnedMessage)
-          : await this.prefs.setString(cacheKeys.cachedPinnedMessage, JSON.stringify(message.toJson()));
-      return written;
+          ? this.prefs.remove(cacheKeys.cachedPinnedMessage)
+          : this.prefs.setString(cacheKeys.cachedPinnedMessage, JSON.stringify(message.toJson())),
+      );
     } catch {
       return false;
     }
   }
 
-  async getCachedPinnedMessage(): Promise<Message | null> {
+  async getCachedPinnedMessage(owner?: CacheOwner): Promise<Message | null> {
     try {
+      if (!this.isOwnedBy(cacheKeys.cachedPinnedMessageOwner, owner)) return null;
       const text = this.prefs.getString(cacheKeys.cachedPinnedMessage);
       if (text === null) return null;
       const decoded: unknown = JSON.parse(text);
@@ -309,13 +324,16 @@ export class MessageCacheService {
     }
   }
 
-  getLastReadMessageId(): string | null {
+  getLastReadMessageId(owner?: CacheOwner): string | null {
+    if (!this.isOwnedBy(cacheKeys.lastReadMessageOwner, owner)) return null;
     return this.prefs.getString(cacheKeys.lastReadMessageId);
   }
 
-  async saveLastReadMessageId(messageId: string): Promise<boolean> {
+  async saveLastReadMessageId(messageId: string, owner?: CacheOwner): Promise<boolean> {
     try {
-      return await this.prefs.setString(cacheKeys.lastReadMessageId, messageId);
+      return await this.writeOwned(cacheKeys.lastReadMessageOwner, owner, () =>
+        this.prefs.setString(cacheKeys.lastReadMessageId, messageId),
+      );
     } catch {
       return false;
     }
@@ -406,11 +424,12 @@ export class MessageCacheService {
 
   // Helpers: a list that cannot be read counts as empty, so the next change replaces it.
 
-  private changeMessages(change: MessagesChange): Promise<boolean> {
+  private changeMessages(change: MessagesChange, owner: CacheOwner): Promise<boolean> {
     return new Promise<boolean>((answer) => {
       let batch = this.waitingBatch;
-      if (batch === null) {
-        const fresh: MessagesBatch = { base: null, steps: [], replaced: [] };
+      // Changes for another member never join a batch: each batch writes for one owner.
+      if (batch === null || batch.owner !== owner) {
+        const fresh: MessagesBatch = { owner, base: null, steps: [], replaced: [] };
         this.waitingBatch = batch = fresh;
         void this.messagesChain.run(
           () => {
@@ -431,7 +450,7 @@ export class MessageCacheService {
   }
 
   private async writeBatch(batch: MessagesBatch): Promise<void> {
-    let list = batch.base ?? this.readMessages();
+    let list = batch.base ?? this.readMessages(batch.owner);
     let changed = batch.base !== null;
     const outcomes: boolean[] = [];
     for (const step of batch.steps) {
@@ -442,7 +461,7 @@ export class MessageCacheService {
         changed = true;
       }
     }
-    const written = changed && (await this.writeMessages(list));
+    const written = changed && (await this.writeMessages(list, batch.owner));
     batch.replaced.forEach((answer) => answer(written));
     batch.steps.forEach((step, i) => step.answer(outcomes[i] && written));
   }
@@ -452,8 +471,32 @@ export class MessageCacheService {
     batch.steps.forEach((step) => step.answer(written));
   }
 
-  private readMessages(): Message[] {
+  private readMessages(owner?: CacheOwner): Message[] {
+    if (!this.isOwnedBy(cacheKeys.cachedMessagesOwner, owner)) return [];
     return this.readOrEmpty(cacheKeys.cachedMessages, (json) => Message.fromJson(json));
+  }
+
+  /** Without an owner asked for, any value; with one, only a value stored for that very member. */
+  private isOwnedBy(ownerKey: string, owner: CacheOwner): boolean {
+    if (owner === undefined) return true;
+    return owner !== null && this.prefs.getString(ownerKey) === owner;
+  }
+
+  /**
+   * Writes a value with its owner. A change of owner first removes the old owner's mark, so a
+   * write that fails halfway leaves a value that belongs to nobody rather than to the wrong member.
+   */
+  private async writeOwned(
+    ownerKey: string,
+    owner: CacheOwner,
+    write: () => Promise<boolean>,
+  ): Promise<boolean> {
+    if (owner === undefined) return write();
+    const changes = this.prefs.getString(ownerKey) !== owner;
+    if (changes && !(await this.prefs.remove(ownerKey))) return false;
+    if (!(await write())) return false;
+    if (!changes || owner === null) return true;
+    return this.prefs.setString(ownerKey, owner);
   }
 
   private readOrEmpty<T>(key: string, read: (json: JsonObject) => T): T[] {
@@ -464,13 +507,16 @@ export class MessageCacheService {
     }
   }
 
-  private async writeMessages(list: readonly Message[]): Promise<boolean> {
+  private async writeMessages(list: readonly Message[], owner: CacheOwner): Promise<boolean> {
     const messages = list.filter((m) => !isLocalMessageId(m.id));
     const newest =
       messages.length > cacheLimits.messages
         ? messages.slice(messages.length - cacheLimits.messages)
         : messages;
-    if (!(await this.writeList(cacheKeys.cachedMessages, newest))) return false;
+    const written = await this.writeOwned(cacheKeys.cachedMessagesOwner, owner, () =>
+      this.writeList(cacheKeys.cachedMessages, newest),
+    );
+    if (!written) return false;
     return this.prefs.setInt(cacheKeys.lastSyncTimestamp, Math.floor(this.nowMs()));
   }
 
