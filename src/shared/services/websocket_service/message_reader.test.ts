@@ -4,6 +4,7 @@ import {
   normalizeAttachmentUrl,
   parseAttachments,
   parseMessage,
+  parseMessageFromJson,
   parseMessagePreview,
   parseReactions,
 } from './message_reader';
@@ -169,5 +170,109 @@ describe('parseMessagePreview', () => {
     expect(parseMessagePreview({ id: 'p', senderFirstName: 'Ann' })?.senderUsername).toBe('Ann');
     expect(parseMessagePreview({ senderUsername: 'x' })).toBeNull();
     expect(parseMessagePreview(null)).toBeNull();
+  });
+});
+
+describe('the updates reader and the page reader side by side', () => {
+  const attachment = { id: 'a1', type: 'photo', url: '/f/1.png' };
+  const reaction = { emoji: '👍', count: 2, userIds: ['u1', 'u2'] };
+  // What each reader makes of one object: 'none', or a short summary of what it kept.
+  const summary = (m: ReturnType<typeof parseMessage>) =>
+    m === null
+      ? 'none'
+      : `${m.chatId}|${m.senderUsername}|a${m.attachments.length}|r${m.reactions.map((r) => r.count).join(',')}|p:${m.replyTo?.senderUsername ?? '-'}`;
+  it.each([
+    ['a plain message', {}, 'global|ann|a0|r|p:-', 'global|ann|a0|r|p:-'],
+    ['its own chat id', { chatId: 'other' }, 'global|ann|a0|r|p:-', 'other|ann|a0|r|p:-'],
+    [
+      'a good attachment and reaction',
+      { attachments: [attachment], reactions: [reaction] },
+      'global|ann|a1|r2|p:-',
+      'global|ann|a1|r2|p:-',
+    ],
+    ['an attachment without "url"', { attachments: [{ id: 'a1' }] }, 'global|ann|a1|r|p:-', 'none'],
+    [
+      'an attachment that is not an object',
+      { attachments: ['x', attachment] },
+      'global|ann|a1|r|p:-',
+      'none',
+    ],
+    ['"attachments" that is not a list', { attachments: { id: 'a1' } }, 'global|ann|a0|r|p:-', 'none'],
+    [
+      'a reaction count with a fraction',
+      { reactions: [{ ...reaction, count: 2.7 }] },
+      'global|ann|a0|r|p:-',
+      'global|ann|a0|r2|p:-',
+    ],
+    [
+      'a reaction without count or users',
+      { reactions: [{ emoji: '👍' }] },
+      'global|ann|a0|r|p:-',
+      'global|ann|a0|r0|p:-',
+    ],
+    [
+      'a reaction with a numeric user id',
+      { reactions: [{ ...reaction, userIds: [1] }] },
+      'global|ann|a0|r|p:-',
+      'none',
+    ],
+    ['a reply preview without "id"', { replyTo: { senderUsername: 'bob' } }, 'global|ann|a0|r|p:-', 'none'],
+    ['a reply preview that is text', { replyTo: 'm0' }, 'global|ann|a0|r|p:-', 'none'],
+    [
+      'a preview named only by first name',
+      { replyTo: { id: 'm0', senderFirstName: 'Bo' } },
+      'global|ann|a0|r|p:Bo',
+      'global|ann|a0|r|p:User',
+    ],
+    [
+      'a preview with an empty username',
+      { replyTo: { id: 'm0', senderUsername: '' } },
+      'global|ann|a0|r|p:User',
+      'global|ann|a0|r|p:',
+    ],
+    [
+      'a sender named by first and last name',
+      { senderUsername: '', senderFirstName: 'Анна', senderLastName: 'Ли' },
+      'global|Анна Ли|a0|r|p:-',
+      'global|Анна Ли|a0|r|p:-',
+    ],
+    [
+      'an attachment type "constructor"',
+      { attachments: [{ ...attachment, type: 'constructor' }] },
+      'global|ann|a1|r|p:-',
+      'global|ann|a1|r|p:-',
+    ],
+    ['no "createdAt"', { createdAt: undefined }, 'none', 'none'],
+    ['a numeric "text"', { text: 5 }, 'none', 'none'],
+    ['a text "adminOnly"', { adminOnly: 'yes' }, 'none', 'none'],
+  ])('%s', (_, fields, updates, page) => {
+    const json = { ...good, ...fields };
+    expect(summary(parseMessage(json, base))).toBe(updates);
+    expect(summary(parseMessageFromJson(json, base))).toBe(page);
+  });
+
+  it('reads a full page message with normalised media URLs and its edit time', () => {
+    const m = parseMessageFromJson(
+      {
+        ...good,
+        attachments: [
+          { ...attachment, thumbnailUrl: '', size: 10.9, width: 3.5 },
+          { id: 'a2', url: 'https://cdn/x', type: 'sticker' },
+        ],
+        editedAt: '2025-03-07T09:06:00.000Z',
+        adminOnly: true,
+        clientMessageId: 'c1',
+      },
+      base,
+    )!;
+    expect(m.attachments.map((a) => [a.messageId, a.type, a.url, a.thumbnailUrl, a.size, a.width])).toEqual([
+      ['m1', AttachmentType.photo, 'https://api.example/f/1.png', null, 10, 3],
+      ['m1', AttachmentType.document, 'https://cdn/x', null, 0, null],
+    ]);
+    expect([m.adminOnly, m.clientMessageId, m.editedAt?.toIso8601String()]).toEqual([
+      true,
+      'c1',
+      '2025-03-07T09:06:00.000Z',
+    ]);
   });
 });

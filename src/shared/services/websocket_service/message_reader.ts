@@ -9,6 +9,7 @@ import {
   optBool,
   optList,
   optText,
+  optTextList,
   optTruncated,
   reqText,
   reqTextList,
@@ -49,18 +50,23 @@ export function parseMessagePreview(value: unknown): MessagePreview | null {
   }
 }
 
-const attachmentTypes: Record<string, AttachmentType> = {
-  photo: AttachmentType.photo,
-  video: AttachmentType.video,
-  gif: AttachmentType.gif,
-};
+const attachmentTypes: ReadonlyMap<string, AttachmentType> = new Map([
+  ['photo', AttachmentType.photo],
+  ['video', AttachmentType.video],
+  ['gif', AttachmentType.gif],
+]);
+
+/** Anything but "photo", "video" and "gif" is a document (also names such as "constructor"). */
+function attachmentTypeOf(name: string | null): AttachmentType {
+  return attachmentTypes.get(name ?? '') ?? AttachmentType.document;
+}
 
 function parseAttachment(json: JsonObject, messageId: string, base: string): Attachment {
   const thumbnail = optText(json, 'thumbnailUrl');
   return new Attachment({
     id: reqText(json, 'id'),
     messageId,
-    type: attachmentTypes[optText(json, 'type') ?? ''] ?? AttachmentType.document,
+    type: attachmentTypeOf(optText(json, 'type')),
     url: normalizeAttachmentUrl(optText(json, 'url') ?? '', base),
     thumbnailUrl: thumbnail !== null && thumbnail !== '' ? normalizeAttachmentUrl(thumbnail, base) : null,
     size: optTruncated(json, 'size') ?? 0,
@@ -132,6 +138,76 @@ export function parseMessage(value: unknown, base: string = apiBaseUrl): Message
         editedAt === undefined || editedAt === null ? null : DateTime.parse(reqText(value, 'editedAt')),
       clientMessageId: optText(value, 'clientMessageId'),
       adminOnly: optBool(value, 'adminOnly') ?? false,
+    });
+  } catch {
+    return null;
+  }
+}
+
+// The reader of the chat state's pages (first page and older pages). It reads the same objects
+// but is stricter about their parts: a bad attachment, reaction or preview gives none for the
+// whole message, and the message's own "chatId" is kept.
+
+function pageAttachment(value: unknown, messageId: string, base: string): Attachment {
+  if (!isJsonObject(value)) throw new TypeError('an attachment must be an object');
+  const thumbnail = optText(value, 'thumbnailUrl');
+  return new Attachment({
+    id: reqText(value, 'id'),
+    messageId,
+    type: attachmentTypeOf(optText(value, 'type')),
+    url: normalizeAttachmentUrl(reqText(value, 'url'), base),
+    thumbnailUrl: thumbnail !== null && thumbnail !== '' ? normalizeAttachmentUrl(thumbnail, base) : null,
+    size: optTruncated(value, 'size') ?? 0,
+    width: optTruncated(value, 'width'),
+    height: optTruncated(value, 'height'),
+    duration: optTruncated(value, 'duration'),
+    filename: optText(value, 'filename'),
+  });
+}
+
+function pageReaction(value: unknown): MessageReaction {
+  if (!isJsonObject(value)) throw new TypeError('a reaction must be an object');
+  return new MessageReaction({
+    emoji: reqText(value, 'emoji'),
+    count: optTruncated(value, 'count') ?? 0,
+    userIds: optTextList(value, 'userIds') ?? [],
+  });
+}
+
+function pagePreview(value: unknown): MessagePreview | null {
+  if (value === undefined || value === null) return null;
+  if (!isJsonObject(value)) throw new TypeError('"replyTo" must be an object');
+  return new MessagePreview({
+    id: reqText(value, 'id'),
+    senderUsername: optText(value, 'senderUsername') ?? 'User',
+    senderDisplayName: optText(value, 'senderDisplayName'),
+    text: optText(value, 'text'),
+  });
+}
+
+/** A message of a loaded page, or none when any part of it cannot be read; never throws. */
+export function parseMessageFromJson(json: JsonObject, base: string = apiBaseUrl): Message | null {
+  try {
+    const id = reqText(json, 'id');
+    const editedAt = json.editedAt;
+    return new Message({
+      id,
+      chatId: optText(json, 'chatId') ?? 'global',
+      senderId: reqText(json, 'senderId'),
+      senderUsername: senderName(json),
+      senderDisplayName: optText(json, 'senderDisplayName'),
+      senderAvatar: optText(json, 'senderAvatar'),
+      text: optText(json, 'text'),
+      attachments: (optList(json, 'attachments') ?? []).map((a) => pageAttachment(a, id, base)),
+      reactions: (optList(json, 'reactions') ?? []).map(pageReaction),
+      replyTo: pagePreview(json.replyTo),
+      replyToId: optText(json, 'replyToId'),
+      quoteText: optText(json, 'quoteText'),
+      createdAt: DateTime.parse(reqText(json, 'createdAt')),
+      editedAt:
+        editedAt === undefined || editedAt === null ? null : DateTime.parse(reqText(json, 'editedAt')),
+      clientMessageId: optText(json, 'clientMessageId'),
+      adminOnly: optBool(json, 'adminOnly') ?? false,
     });
   } catch {
     return null;
