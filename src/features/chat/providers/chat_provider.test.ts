@@ -7,7 +7,7 @@ import {
   isOfflineModeProvider,
   lastSyncTimeProvider,
 } from './chat_provider';
-import { ChatFixture, member } from './testing/chat_fixture';
+import { ChatFixture, member, msg } from './testing/chat_fixture';
 
 let logs: ReturnType<typeof captureLogs>;
 beforeEach(() => {
@@ -38,6 +38,18 @@ describe('chatNotifierProvider', () => {
     });
     expect(container.read(lastSyncTimeProvider)).toBeNull();
     expect(container.read(isOfflineModeProvider)).toBe(false);
+  });
+
+  it('the offline flag and the sync time follow the chat state', async () => {
+    const fixture = new ChatFixture({ status: 'offline' });
+    await fixture.cache.cacheMessages([msg('m1')], 'u-me');
+    const container = containerFor(fixture);
+    const seen: boolean[] = [];
+    container.listen(isOfflineModeProvider, (_, next) => seen.push(next));
+    await container.read(chatNotifierProvider.notifier).refresh();
+    expect(container.read(isOfflineModeProvider)).toBe(true);
+    expect(container.read(lastSyncTimeProvider)).toEqual(fixture.cache.getLastSyncTime());
+    expect(seen).toEqual([true]);
   });
 
   it('is member-scoped: the next member gets a new notifier, and nobody signed in gives no owner', () => {

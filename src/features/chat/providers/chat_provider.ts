@@ -35,6 +35,8 @@ import {
 } from './chat_host';
 import { chatEventHandlers } from './chat_events';
 import * as reactions from './chat_reactions';
+import * as initialLoad from './chat_initial_load';
+import * as paging from './chat_paging';
 import * as selection from './chat_selection';
 import * as sending from './chat_sending';
 import { ChatState } from './chat_state';
@@ -47,7 +49,8 @@ export class ChatNotifier extends Notifier<ChatState> {
   private readonly fields: ChatFields = initialChatFields();
   private readonly disposers: Array<() => void> = [];
   private client: AxiosInstance | null = null;
-  private readonly host: ChatHost;
+  /** What the operation modules work through; screens use the public methods only. */
+  readonly host: ChatHost;
 
   constructor(readonly deps: ChatNotifierDeps) {
     super(ChatState.initial());
@@ -83,6 +86,7 @@ export class ChatNotifier extends Notifier<ChatState> {
     this.host.onDispose(() => {
       if (this.fields.highlightTimer !== null) clearTimeout(this.fields.highlightTimer);
       this.fields.highlightTimer = null;
+      initialLoad.disposeInitialLoad(this.host);
     });
   }
 
@@ -119,6 +123,33 @@ export class ChatNotifier extends Notifier<ChatState> {
 
   toggleReaction(messageId: string, emoji: string): Promise<void> {
     return reactions.toggleReaction(this.host, messageId, emoji);
+  }
+
+  // Loading and paging
+
+  /** Empties the list (the member's unsent messages stay) and loads the newest page again. */
+  refresh(): Promise<void> {
+    return initialLoad.refresh(this.host);
+  }
+
+  loadMore(): Promise<void> {
+    return paging.loadMore(this.host);
+  }
+
+  loadUntilMessage(messageId: string): Promise<number> {
+    return paging.loadUntilMessage(this.host, messageId);
+  }
+
+  scrollToMessage(messageId: string, quoteText: string | null = null): Promise<number> {
+    return paging.scrollToMessage(this.host, messageId, quoteText);
+  }
+
+  updateScrollPosition(isAtBottom: boolean): void {
+    paging.updateScrollPosition(this.host, isAtBottom);
+  }
+
+  markAsRead(): void {
+    paging.markAsRead(this.host);
   }
 
   // Reply, quote and selection

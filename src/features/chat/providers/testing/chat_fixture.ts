@@ -81,6 +81,8 @@ export interface ChatFixtureOptions {
   status?: NetworkStatus;
   tokens?: boolean;
   prefs?: MemoryPreferenceStore;
+  /** Whether the cache counts as opened by start-up (default true). */
+  cacheOpen?: boolean;
 }
 
 export class ChatFixture {
@@ -101,10 +103,12 @@ export class ChatFixture {
   readonly refresh = vi.fn(async () => false);
   readonly signOut = vi.fn();
   cacheFails = false;
+  cacheOpen: boolean;
   private built: ChatNotifier | null = null;
 
   constructor(options: ChatFixtureOptions = {}) {
     this.user = options.user === undefined ? member('u-me') : options.user;
+    this.cacheOpen = options.cacheOpen ?? true;
     this.connectivity.currentStatus = options.status ?? 'online';
     this.accessToken = options.tokens === false ? null : 'access-1';
     this.prefs = options.prefs ?? new MemoryPreferenceStore();
@@ -151,8 +155,12 @@ export class ChatFixture {
     };
   }
 
-  /** The notifier, built on first use. */
+  /** The notifier, built on first use; with `cacheOpen` its cache counts as opened by start-up. */
   get notifier(): ChatNotifier {
-    return (this.built ??= new ChatNotifier(this.deps));
+    if (this.built === null) {
+      this.built = new ChatNotifier(this.deps);
+      if (this.cacheOpen) this.built.host.fields.cacheService = this.cache;
+    }
+    return this.built;
   }
 }
