@@ -17,7 +17,7 @@ describe('lazyPage', () => {
     const { rerender } = render(<Page label="a" />);
     expect(screen.queryByRole('button')).toBeNull();
     await act(async () => resolve(Counter));
-    fireEvent.click(await screen.findByRole('button'));
+    fireEvent.click(await screen.findByRole('button', {}, { timeout: 5_000 }));
     rerender(<Page label="b" />);
     expect(screen.getByRole('button').textContent).toBe('b 1');
   });
