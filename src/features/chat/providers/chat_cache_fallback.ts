@@ -1,6 +1,6 @@
 // The chat without the server: the member's cached list, shown in offline mode. Never throws.
 import { UserRole } from '../../../shared/models/user';
-import { logError, logInfo } from '../../../shared/services/remote_logger_service';
+import { logError, logInfo } from '../../../core/logging/log';
 import type { ChatHost } from './chat_host';
 import { readMarkerFor } from './chat_pages';
 import { isPlaceholderId, sortMessagesByOrder } from './chat_state';

@@ -4,7 +4,7 @@ import type { Message } from '../../../shared/models/message';
 import type { MessageStatus } from '../../../shared/models/message_status';
 import { DateTime } from '../../../shared/models/date_time';
 import { NetworkStatus } from '../../../shared/services/connectivity_service';
-import { logError, logInfo } from '../../../shared/services/remote_logger_service';
+import { logError, logInfo } from '../../../core/logging/log';
 import { ConnectionState } from '../../../shared/services/websocket_service/connection_state';
 import { loadFromCache } from './chat_cache_fallback';
 import { isNetworkError } from './chat_client';

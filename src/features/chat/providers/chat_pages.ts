@@ -3,8 +3,8 @@ import { apiBaseUrl } from '../../../core/config/api_config';
 import type { Message } from '../../../shared/models/message';
 import { type JsonObject, isJsonObject } from '../../../shared/services/websocket_service/json_fields';
 import { parseMessageFromJson } from '../../../shared/services/websocket_service/message_reader';
-import { Mention } from '../models/mention';
-import { ReactionNotification } from '../models/reaction_notification';
+import { Mention } from '../../../shared/models/mention';
+import { ReactionNotification } from '../../../shared/models/reaction_notification';
 import { sortMessagesByOrder } from './chat_state';
 
 export const initialLoadPath = '/messages/initial-load';
