@@ -106,9 +106,12 @@ function hostWith(
     deps: deps as ChatNotifierDeps,
     updates: {
       connectionState: 'connected',
+      sessionId: null,
       pendingActionsFlushFuture: null,
       hooks: {},
       flushPendingActions: async () => {},
+      sendMessage: () => Promise.reject(new Error('no sending in the benchmark')),
+      toggleReaction: () => Promise.reject(new Error('no reactions in the benchmark')),
     },
     connectivity: { currentStatus: 'offline', statusStream: { listen: () => () => {} } },
     tokens: { hasTokens: async () => true, getTokens: async () => null },

@@ -192,7 +192,7 @@ describe('edits', () => {
       ],
       pinnedMessage: original,
     });
-    await f.cache.cacheMessages(f.notifier.state.messages);
+    await f.cache.cacheMessages(f.notifier.state.messages, f.notifier.ownerUserId);
     const edited = msg('m1', 0, { text: 'new', editedAt: msg('x', 9).createdAt });
     on.onMessageEdited!(edited);
     const [m1, r1, r2] = f.notifier.state.messages;
@@ -228,8 +228,8 @@ describe('deletions and pins', () => {
       selectedMessageIds: new Set(['m1']),
       isSelectionMode: true,
     });
-    await f.cache.cacheMessages(f.notifier.state.messages);
-    await f.cache.cachePinnedMessage(target);
+    await f.cache.cacheMessages(f.notifier.state.messages, f.notifier.ownerUserId);
+    await f.cache.cachePinnedMessage(target, f.notifier.ownerUserId);
     on.onMessageDeleted!('m1');
     const s = f.notifier.state;
     expect([ids(), s.pinnedMessage, s.replyTo, s.quoteText, s.isSelectionMode]).toEqual([

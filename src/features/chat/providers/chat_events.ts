@@ -82,7 +82,7 @@ export function handleMessageNew(host: ChatHost, m: Message): void {
         pendingMessageStatuses: statusesWithout(state, replaced),
       }),
     );
-    settle('Caching messages failed', cache?.cacheMessages(host.state.messages));
+    settle('Caching messages failed', cache?.cacheMessages(host.state.messages, host.ownerUserId));
     return;
   }
   const memberId = memberIdOf(host);
@@ -94,7 +94,7 @@ export function handleMessageNew(host: ChatHost, m: Message): void {
       pendingMessageStatuses: statusesWithout(state, m.clientMessageId),
     }),
   );
-  settle('Caching a new message failed', cache?.addMessageToCache(m));
+  settle('Caching a new message failed', cache?.addMessageToCache(m, host.ownerUserId));
   handleNotifications(host, m, mine, memberId, state);
   const username = host.deps.currentUser()?.username;
   if (!mine && memberId !== null && m.text !== null && m.text !== '' && mentionsMember(m.text, username)) {
@@ -149,9 +149,10 @@ export function handleMessageEdited(host: ChatHost, m: Message): void {
   });
   const cache = host.fields.cacheService;
   const pinned = state.pinnedMessage?.id === m.id ? m : state.pinnedMessage;
-  if (pinned === m) settle('Caching the pinned message failed', cache?.cachePinnedMessage(m));
+  if (pinned === m)
+    settle('Caching the pinned message failed', cache?.cachePinnedMessage(m, host.ownerUserId));
   host.setState(state.copyWith({ messages, pinnedMessage: pinned }));
-  settle('Caching an edited message failed', cache?.updateMessageInCache(m));
+  settle('Caching an edited message failed', cache?.updateMessageInCache(m, host.ownerUserId));
 }
 
 /** Drops the message and its selection entry; writes nothing to the cache. */
@@ -175,7 +176,7 @@ export function handleMessageDeleted(host: ChatHost, messageId: string): void {
   if (state.pinnedMessage?.id === messageId) {
     logInfo(tag, 'Pinned message was deleted, clearing pin');
     state = state.copyWith({ pinnedMessage: null });
-    settle('Removing the pinned message failed', cache?.cachePinnedMessage(null));
+    settle('Removing the pinned message failed', cache?.cachePinnedMessage(null, host.ownerUserId));
   }
   if (state.replyTo?.id === messageId) {
     logInfo(tag, 'Reply-to message was deleted, clearing composition');
@@ -189,13 +190,19 @@ export function handleMessageDeleted(host: ChatHost, messageId: string): void {
     });
   }
   host.setState(state);
-  settle('Removing a message from the cache failed', cache?.removeMessageFromCache(messageId));
+  settle(
+    'Removing a message from the cache failed',
+    cache?.removeMessageFromCache(messageId, host.ownerUserId),
+  );
 }
 
 export function handleChatPinned(host: ChatHost, pinned: Message | null): void {
   logInfo(tag, 'Chat pinned changed', { messageId: pinned?.id ?? null, isPinned: pinned !== null });
   host.setState(host.state.copyWith({ pinnedMessage: pinned }));
-  settle('Caching the pinned message failed', host.fields.cacheService?.cachePinnedMessage(pinned));
+  settle(
+    'Caching the pinned message failed',
+    host.fields.cacheService?.cachePinnedMessage(pinned, host.ownerUserId),
+  );
 }
 
 /** The slots of the message and reaction events, bound to one notifier: one installation. */

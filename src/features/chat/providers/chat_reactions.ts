@@ -126,7 +126,7 @@ export function updateMessageReactions(
   if (pinned?.id === messageId) {
     pinned = pinned.copyWith({ reactions });
     host.fields.cacheService
-      ?.cachePinnedMessage(pinned)
+      ?.cachePinnedMessage(pinned, host.ownerUserId)
       .catch((error: unknown) => logError(tag, 'Caching the pinned message failed', { error }));
   }
   host.setState(state.copyWith({ messages, pinnedMessage: pinned }));

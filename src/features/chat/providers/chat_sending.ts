@@ -67,7 +67,7 @@ function cacheList(host: ChatHost): void {
   const cache = host.fields.cacheService;
   if (cache === null) return;
   cache
-    .cacheMessages(host.state.messages)
+    .cacheMessages(host.state.messages, host.ownerUserId)
     .catch((error: unknown) => logError(tag, 'Caching messages failed', { error }));
 }
 
