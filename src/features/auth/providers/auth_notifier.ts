@@ -4,15 +4,15 @@ import type { AuthTokens } from '../../../shared/models/auth_tokens';
 import type { User, UserRole } from '../../../shared/models/user';
 import { userRoleText } from '../../../shared/models/user';
 import { logError, logInfo } from '../../../core/logging/log';
-import { AuthException } from '../services/auth_exception';
+import type { AuthException } from '../services/auth_exception';
 import { AuthState } from './auth_state';
-import { isNetworkLikeError, isReachable, networkAuthCodes } from './network_errors';
+import { authExceptionCode, classifyAuthFailure, expiredCodes } from './auth_failure';
+import { isReachable } from './network_errors';
 
 export const lastUserIdKey = 'app_lock_last_user_id';
 export const proactiveRefreshMs = 3000 * 1000;
 
 const tag = 'Auth';
-const expiredCodes: readonly string[] = ['SESSION_EXPIRED', 'NO_REFRESH_TOKEN'];
 
 /** The calls of the authentication service that the session makes. */
 export interface SessionAuthService {
@@ -51,11 +51,6 @@ export interface AuthNotifierDependencies {
   invalidateMemberProviders(): void;
   goToLogin(): void;
   afterNextFrame(callback: () => void): void;
-}
-
-/** The code of an `AuthException`, or null for any other error. */
-export function authExceptionCode(error: unknown): string | null {
-  return error instanceof AuthException ? error.code : null;
 }
 
 function errorText(error: unknown): string {
@@ -189,15 +184,8 @@ export class AuthNotifier extends Notifier<AuthState> {
       await this.attemptTokenRefresh(generation, cancelled);
     } catch (error) {
       if (cancelled()) return;
-      const code = authExceptionCode(error);
-      if (code !== null) {
-        if (networkAuthCodes.includes(code)) this.waitForNetwork();
-        else this.state = AuthState.unauthenticated();
-      } else if (isNetworkLikeError(error)) {
-        this.waitForNetwork();
-      } else {
-        this.state = AuthState.unauthenticated();
-      }
+      if (classifyAuthFailure('loginRestore', error) === 'waitForNetwork') this.waitForNetwork();
+      else this.state = AuthState.unauthenticated();
     }
   }
 
@@ -312,9 +300,7 @@ export class AuthNotifier extends Notifier<AuthState> {
       answer = await this.deps.authService().bootstrapSession();
     } catch (error) {
       if (this.isStale(generation)) return;
-      const code = authExceptionCode(error);
-      const network = code !== null ? networkAuthCodes.includes(code) : isNetworkLikeError(error);
-      if (network) this.waitForNetwork();
+      if (classifyAuthFailure('bootstrap', error) === 'waitForNetwork') this.waitForNetwork();
       else await this.attemptTokenRefresh(generation);
       return;
     }
@@ -341,16 +327,9 @@ export class AuthNotifier extends Notifier<AuthState> {
     } catch (error) {
       if (stopped()) return;
       this.cancelRefreshTimer();
-      const code = authExceptionCode(error);
-      if (code !== null) {
-        if (networkAuthCodes.includes(code)) return this.waitForNetwork();
-        const expired = expiredCodes.includes(code);
-        await this.signOutAfterFailedRestore(generation, expired);
-      } else if (isNetworkLikeError(error)) {
-        this.waitForNetwork();
-      } else {
-        await this.signOutAfterFailedRestore(generation, true);
-      }
+      const outcome = classifyAuthFailure('refresh', error);
+      if (outcome === 'waitForNetwork') this.waitForNetwork();
+      else await this.signOutAfterFailedRestore(generation, outcome === 'signOutDeletingTokens');
     }
   }
 
@@ -363,7 +342,7 @@ export class AuthNotifier extends Notifier<AuthState> {
   /** A restore that failed in its own handling: the network waits, anything else signs out. */
   private settleFailedRestore(generation: number, error: unknown): void {
     if (this.isStale(generation)) return;
-    if (isNetworkLikeError(error)) this.waitForNetwork();
+    if (classifyAuthFailure('restoreHandling', error) === 'waitForNetwork') this.waitForNetwork();
     else this.forgetMember();
   }
 
