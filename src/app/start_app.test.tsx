@@ -2,8 +2,8 @@ import { act, cleanup } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { httpSettingsProvider } from '../core/config/api_client';
 import { FakeHttp } from '../core/config/testing/fake_http';
-import { authNotifierProvider, type AuthNotifier } from '../features/auth/providers/auth_provider';
-import { authServiceProvider, type AuthService } from '../features/auth/services/auth_service';
+import { authNotifierProvider } from '../features/auth/providers/auth_provider';
+import { wsTokenSourceProvider } from '../features/auth/services/auth_service';
 import { createMemoryPlatform } from '../platform/memory/memory_platform';
 import { setGlobalLogger } from '../core/logging/log';
 import { remoteLoggerProvider } from '../shared/services/remote_logger_service';
@@ -32,7 +32,7 @@ async function start() {
       window,
       overrides: [
         httpSettingsProvider.overrideWithValue({ baseUrl: 'http://api.test', adapter: http.adapter }),
-        authServiceProvider.overrideWithValue({ getFreshTokensForWs } as unknown as AuthService),
+        wsTokenSourceProvider.overrideWithValue({ getFreshTokensForWs }),
       ],
     }),
   );
@@ -58,7 +58,7 @@ describe('startApp', () => {
     expect(await updates.fetchWsToken?.()).toBe('fresh-token');
     expect(getFreshTokensForWs).toHaveBeenCalledTimes(1);
     const refreshTokens = vi
-      .spyOn(container.read(authNotifierProvider.notifier) as AuthNotifier, 'refreshTokens')
+      .spyOn(container.read(authNotifierProvider.notifier), 'refreshTokens')
       .mockResolvedValue();
     await updates.onTokenRefresh?.();
     expect(refreshTokens).toHaveBeenCalledTimes(1);

@@ -2,7 +2,7 @@ import { StrictMode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { ProviderContainer, ProviderScope, type Override } from '../core/providers';
 import { authNotifierProvider } from '../features/auth/providers/auth_provider';
-import { authServiceProvider } from '../features/auth/services/auth_service';
+import { wsTokenSourceProvider } from '../features/auth/services/auth_service';
 import { platformProvider } from '../platform/platform_provider';
 import type { Platform } from '../platform/types';
 import { logInfo, setGlobalLogger } from '../core/logging/log';
@@ -46,7 +46,7 @@ export async function startApp(options: StartOptions): Promise<StartedApp> {
 
   // Both read their providers anew on every call.
   container.read(updatesServiceProvider).fetchWsToken = () =>
-    container.read(authServiceProvider).getFreshTokensForWs();
+    container.read(wsTokenSourceProvider).getFreshTokensForWs();
   container.read(updatesServiceProvider).onTokenRefresh = () =>
     container.read(authNotifierProvider.notifier).refreshTokens();
 

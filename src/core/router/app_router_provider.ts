@@ -20,6 +20,13 @@ export const appRouterProvider = provider<AppRouter>('appRouterProvider', (ref) 
   return router;
 });
 
+/** What screens ask of the router; their tests replace this provider. */
+export type AppNavigator = Pick<AppRouter, 'go' | 'push' | 'pop' | 'canPop'>;
+
+export const appNavigatorProvider = provider<AppNavigator>('appNavigatorProvider', (ref) =>
+  ref.read(appRouterProvider),
+);
+
 /** The router for screens: `go`, `push`, `pop`. */
 export function useAppRouter(): AppRouter {
   return useRead(appRouterProvider);

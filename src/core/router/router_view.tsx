@@ -18,7 +18,7 @@ import { memberKey, routerInputsProvider } from './router_inputs';
 import { branchRoutes, rootRoutes, rootTransition } from './routes';
 import { useShouldAnimate } from '../animations/animation_config';
 import { useBrightness } from '../theme/app_theme_context';
-import { themeSpecs } from '../theme/app_theme_spec';
+import { appPalettes } from '../theme/app_palette';
 
 // The shell and its bar are not needed by a member who is not signed in.
 const MainShell = lazyPage(async () => (await import('./main_shell')).MainShell);
@@ -34,7 +34,7 @@ export function AppRouterView() {
   const router = useAppRouter();
   const state = useRouterState(router);
   const animate = useShouldAnimate();
-  const background = themeSpecs[useBrightness()].page;
+  const background = appPalettes[useBrightness()].page;
   const pages = state.root.map((entry): StackPage =>
     entry.kind === 'shell'
       ? { key: entry.key, transition: 'platform', node: <ShellPage entryKey={entry.key} /> }

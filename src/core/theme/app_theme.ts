@@ -1,7 +1,7 @@
 import type { CSSProperties } from 'react';
 import { createTheme, type Theme } from '@mui/material/styles';
 import { isAppThemeExtension, lightAppThemeExtension, type AppThemeExtension } from './app_theme_extension';
-import { accent, darkSpec, fontFamily, lightSpec, white, type ThemeSpec } from './app_theme_spec';
+import { accent, darkPalette, fontFamily, lightPalette, white, type AppPalette } from './app_palette';
 import type { GlassTheme } from './glass_theme';
 import {
   cssTextStyle,
@@ -31,7 +31,7 @@ declare module '@mui/material/Typography' {
   interface TypographyPropsVariantOverrides extends Record<TextStyleName, true> {}
 }
 
-export type { Brightness } from './app_theme_spec';
+export type { Brightness } from './app_palette';
 
 function typography() {
   const appVariants = Object.fromEntries(
@@ -48,42 +48,42 @@ function typography() {
   };
 }
 
-function build(spec: ThemeSpec): Theme {
+function build(palette: AppPalette): Theme {
   return createTheme({
     palette: {
-      mode: spec.brightness,
+      mode: palette.brightness,
       primary: { main: accent, contrastText: white },
       secondary: { main: accent, contrastText: white },
-      error: { main: spec.error, contrastText: white },
-      background: { default: spec.page, paper: spec.surface },
-      text: { primary: spec.onSurface },
-      divider: spec.divider,
+      error: { main: palette.error, contrastText: white },
+      background: { default: palette.page, paper: palette.surface },
+      text: { primary: palette.onSurface },
+      divider: palette.divider,
     },
     typography: typography(),
-    appTheme: spec.extension,
+    appTheme: palette.extension,
     components: {
       MuiAppBar: {
         defaultProps: { elevation: 0 },
         styleOverrides: {
-          root: { backgroundColor: spec.bar, color: spec.barForeground, backgroundImage: 'none' },
+          root: { backgroundColor: palette.bar, color: palette.barForeground, backgroundImage: 'none' },
         },
       },
-      MuiBottomNavigation: { styleOverrides: { root: { backgroundColor: spec.bar } } },
+      MuiBottomNavigation: { styleOverrides: { root: { backgroundColor: palette.bar } } },
       MuiBottomNavigationAction: {
-        styleOverrides: { root: { color: spec.navUnselected, '&.Mui-selected': { color: accent } } },
+        styleOverrides: { root: { color: palette.navUnselected, '&.Mui-selected': { color: accent } } },
       },
       MuiTextField: { defaultProps: { variant: 'outlined' } },
       MuiOutlinedInput: {
         styleOverrides: {
-          root: { backgroundColor: spec.inputFill, borderRadius: 20 },
-          input: { padding: '12px 16px', '&::placeholder': { color: spec.hintText, opacity: 1 } },
+          root: { backgroundColor: palette.inputFill, borderRadius: 20 },
+          input: { padding: '12px 16px', '&::placeholder': { color: palette.hintText, opacity: 1 } },
           multiline: { padding: '12px 16px' },
           notchedOutline: { border: 'none' },
         },
       },
       MuiDivider: {
         styleOverrides: {
-          root: { borderColor: spec.divider, borderBottomWidth: '0.5px' },
+          root: { borderColor: palette.divider, borderBottomWidth: '0.5px' },
           vertical: { borderBottomWidth: 0, borderRightWidth: '0.5px' },
         },
       },
@@ -93,8 +93,8 @@ function build(spec: ThemeSpec): Theme {
 
 /** The two complete themes, made anew on each call. */
 export const AppTheme = {
-  light: (): Theme => build(lightSpec),
-  dark: (): Theme => build(darkSpec),
+  light: (): Theme => build(lightPalette),
+  dark: (): Theme => build(darkPalette),
 };
 
 /** The app palette of `theme`; the light one when the theme carries none. */

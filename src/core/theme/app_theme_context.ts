@@ -1,6 +1,6 @@
 import { createContext, useContext } from 'react';
 import type { AppThemeExtension } from './app_theme_extension';
-import { themeSpecs, type Brightness } from './app_theme_spec';
+import { appPalettes, type Brightness } from './app_palette';
 import type { GlassTheme } from './glass_theme';
 
 /** The brightness in force below; light outside any app theme. */
@@ -12,7 +12,7 @@ export function useBrightness(): Brightness {
 
 /** The app palette of the theme in force here (the light one outside any app theme). */
 export function useAppTheme(): AppThemeExtension {
-  return themeSpecs[useBrightness()].extension;
+  return appPalettes[useBrightness()].extension;
 }
 
 export function useGlassTheme(): GlassTheme {

@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { ThemeProvider, type Theme } from '@mui/material/styles';
 import { AppTheme } from './app_theme';
 import { BrightnessContext, useBrightness } from './app_theme_context';
-import type { Brightness } from './app_theme_spec';
+import type { Brightness } from './app_palette';
 
 const themes: Partial<Record<Brightness, Theme>> = {};
 

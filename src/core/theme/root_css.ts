@@ -1,4 +1,4 @@
-import { themeSpecs, fontFamily, white, type Brightness } from './app_theme_spec';
+import { appPalettes, fontFamily, white, type Brightness } from './app_palette';
 import { themeCssVariables } from './theme_css_variables';
 import { cssTextStyle, textStyles } from './text_styles';
 
@@ -17,10 +17,10 @@ function block(selector: string, declarations: Record<string, string | number>):
  * (font smoothing, box sizing, the page's colours and body text).
  */
 export function rootCss(brightness: Brightness, animate: boolean): string {
-  const spec = themeSpecs[brightness];
+  const palette = appPalettes[brightness];
   const body = cssTextStyle(textStyles.bodyLarge);
   return [
-    block(':root', themeCssVariables(spec.extension)),
+    block(':root', themeCssVariables(palette.extension)),
     block('html', {
       '-webkit-font-smoothing': 'antialiased',
       '-moz-osx-font-smoothing': 'grayscale',
@@ -32,18 +32,18 @@ export function rootCss(brightness: Brightness, animate: boolean): string {
     block('strong, b', { 'font-weight': 700 }),
     block('body', {
       margin: 0,
-      color: spec.onSurface,
+      color: palette.onSurface,
       'font-family': fontFamily,
       'font-weight': body.fontWeight,
       'font-size': body.fontSize,
       'line-height': body.lineHeight,
       'letter-spacing': body.letterSpacing,
-      'background-color': spec.page,
+      'background-color': palette.page,
       ...(animate
         ? { transition: `background-color ${themeChangeTransition}, color ${themeChangeTransition}` }
         : {}),
     }),
     `@media print{${block('body', { 'background-color': white })}}`,
-    block('body::backdrop', { 'background-color': spec.page }),
+    block('body::backdrop', { 'background-color': palette.page }),
   ].join('\n');
 }

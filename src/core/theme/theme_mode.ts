@@ -13,21 +13,8 @@ export const AppThemeMode = {
   },
 } as const;
 
-/** The toolkit's mode: the same three choices, `system` following the device. */
-export type ThemeMode = 'system' | 'light' | 'dark';
-
-export function toThemeMode(mode: AppThemeMode): ThemeMode {
-  switch (mode) {
-    case 'system':
-      return 'system';
-    case 'light':
-      return 'light';
-    case 'dark':
-      return 'dark';
-  }
-}
-
-export function resolveBrightness(mode: ThemeMode, systemPrefersDark: boolean): 'light' | 'dark' {
+/** `system` follows the device. */
+export function resolveBrightness(mode: AppThemeMode, systemPrefersDark: boolean): 'light' | 'dark' {
   if (mode === 'system') return systemPrefersDark ? 'dark' : 'light';
   return mode;
 }

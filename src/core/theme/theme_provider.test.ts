@@ -4,7 +4,12 @@ import { platformProvider } from '../../platform/platform_provider';
 import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory/memory_platform';
 import type { PreferenceStore } from '../../platform/types';
 import { AppThemeMode } from './theme_mode';
-import { themeModeProvider, themeNotifierProvider, themePreferencesProvider } from './theme_provider';
+import {
+  type ThemeStore,
+  themeModeProvider,
+  themeNotifierProvider,
+  themePreferencesProvider,
+} from './theme_provider';
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
@@ -45,11 +50,12 @@ describe('ThemeNotifier loading', () => {
   });
 
   it('keeps dark when the store cannot be read', async () => {
-    const broken = {
+    const broken: ThemeStore = {
       getString: () => {
         throw new Error('unreadable');
       },
-    } as unknown as PreferenceStore;
+      setString: async () => true,
+    };
     for (const store of [() => Promise.reject(new Error('no store')), () => Promise.resolve(broken)]) {
       const container = new ProviderContainer({ overrides: [themePreferencesProvider.overrideWith(store)] });
       expect(container.read(themeNotifierProvider)).toBe('dark');

@@ -1,15 +1,18 @@
 import { Notifier, notifierProvider, provider } from '../providers';
 import { platformProvider } from '../../platform/platform_provider';
 import type { PreferenceStore } from '../../platform/types';
-import { AppThemeMode, toThemeMode, type ThemeMode } from './theme_mode';
+import { AppThemeMode } from './theme_mode';
 
 export const themeModeKey = 'theme_mode';
 
 /** Changes closer together than this are dropped, so a fast double tap does not flicker. */
 export const themeChangeDebounceMs = 500;
 
+/** The calls of the preference store that the theme makes. */
+export type ThemeStore = Pick<PreferenceStore, 'getString' | 'setString'>;
+
 /** The preference store as a future; it resolves at once when start-up loaded the store. */
-export const themePreferencesProvider = provider<Promise<PreferenceStore>>(
+export const themePreferencesProvider = provider<Promise<ThemeStore>>(
   'theme_provider.sharedPreferencesProvider',
   async (ref) => ref.watch(platformProvider).preferences,
 );
@@ -18,7 +21,7 @@ export class ThemeNotifier extends Notifier<AppThemeMode> {
   private lastAppliedAt: number | null = null;
 
   constructor(
-    private readonly store: Promise<PreferenceStore>,
+    private readonly store: Promise<ThemeStore>,
     private readonly now: () => number = Date.now,
   ) {
     super('dark');
@@ -54,8 +57,8 @@ export const themeNotifierProvider = notifierProvider<ThemeNotifier, AppThemeMod
   (ref) => new ThemeNotifier(ref.read(themePreferencesProvider)),
 );
 
-export const themeModeProvider = provider<ThemeMode>(
+export const themeModeProvider = provider<AppThemeMode>(
   'themeModeProvider',
-  (ref) => toThemeMode(ref.watch(themeNotifierProvider)),
+  (ref) => ref.watch(themeNotifierProvider),
   { autoDispose: true },
 );

@@ -3,6 +3,7 @@
 import { apiClientProvider } from '../../core/config/api_client';
 import { Notifier, family, memberScoped, notifierProvider, provider, type Ref } from '../../core/providers';
 import { ConnectionState } from '../services/websocket_service/connection_state';
+import type { UpdatesEventHandlers } from '../services/websocket_service/event_handlers';
 import { isJsonObject } from '../services/websocket_service/json_fields';
 import { updatesServiceProvider } from '../services/websocket_service/updates_service_provider';
 import { commandPaths } from '../services/websocket_service/chat_commands';
@@ -20,16 +21,37 @@ export class OnlineState {
 /** Waits before the retries that follow the first load while the count is unknown. */
 export const onlineRetryDelaysMs: readonly number[] = [800, 1600];
 
+/** The calls of the updates service that presence makes. */
+export interface PresenceUpdates {
+  readonly connectionState: ConnectionState;
+  setEventHandlers(set: UpdatesEventHandlers): () => void;
+  getOnlineUsers(): Promise<string[]>;
+}
+
+/** What presence reaches outside itself; each getter is read when it is needed. */
+export interface OnlineStatusDependencies {
+  updates(): PresenceUpdates;
+  /** A GET over the shared HTTP client. */
+  get(path: string): Promise<{ readonly data: unknown }>;
+}
+
+export function onlineStatusDependencies(ref: Ref): OnlineStatusDependencies {
+  return {
+    updates: () => ref.read(updatesServiceProvider),
+    get: (path) => ref.read(apiClientProvider).get(path),
+  };
+}
+
 export class OnlineStatusNotifier extends Notifier<OnlineState> {
   private readonly removeHandlers: () => void;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
 
   constructor(
-    private readonly ref: Ref,
+    private readonly deps: OnlineStatusDependencies,
     private readonly retryDelaysMs: readonly number[] = onlineRetryDelaysMs,
   ) {
     super(OnlineState.initial);
-    const service = ref.read(updatesServiceProvider);
+    const service = deps.updates();
     // A state handler installed while connected is called at once, which starts one load.
     this.removeHandlers = service.setEventHandlers({
       onUserOnline: (id) => this.replace(new Set([...this.state.userIds, id]), this.state.countKnown),
@@ -59,7 +81,7 @@ export class OnlineStatusNotifier extends Notifier<OnlineState> {
   /** Loads the list over the shared HTTP client; an empty list there is a count of zero. */
   async loadFromHttp(): Promise<void> {
     try {
-      const data: unknown = (await this.ref.read(apiClientProvider).get(commandPaths.online)).data;
+      const data: unknown = (await this.deps.get(commandPaths.online)).data;
       if (!isJsonObject(data) || !Array.isArray(data.userIds)) return;
       const ids: unknown[] = data.userIds;
       if (!ids.every((id): id is string => typeof id === 'string')) return;
@@ -78,7 +100,7 @@ export class OnlineStatusNotifier extends Notifier<OnlineState> {
   /** An empty answer is not taken as the first count. */
   private async loadOnlineUsers(): Promise<void> {
     try {
-      const service = this.ref.read(updatesServiceProvider);
+      const service = this.deps.updates();
       if (service.connectionState !== ConnectionState.connected) return;
       const ids = new Set(await service.getOnlineUsers());
       if (ids.size === 0 && !this.state.countKnown) return;
@@ -115,7 +137,7 @@ export class OnlineStatusNotifier extends Notifier<OnlineState> {
 export const onlineStatusProvider = memberScoped(
   notifierProvider<OnlineStatusNotifier, OnlineState>(
     'onlineStatusProvider',
-    (ref) => new OnlineStatusNotifier(ref),
+    (ref) => new OnlineStatusNotifier(onlineStatusDependencies(ref)),
   ),
 );
 

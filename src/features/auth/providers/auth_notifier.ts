@@ -53,6 +53,22 @@ export interface AuthNotifierDependencies {
   afterNextFrame(callback: () => void): void;
 }
 
+/** What the rest of the client asks of the session. */
+export interface SessionOperations {
+  login(loginSessionId: string, otpCode: string): Promise<void>;
+  logout(): Promise<void>;
+  logoutLocal(): Promise<void>;
+  tryRestoreSession(): Promise<void>;
+  cancelPendingRestore(): void;
+  refreshTokens(): Promise<void>;
+  refreshTokensSilently(): Promise<void>;
+  updateUser(user: User): void;
+  updateUserRole(userId: string, role: UserRole): void;
+}
+
+/** The session as its provider hands it out; tests put a recording fake in its place. */
+export type SessionNotifier = Notifier<AuthState> & SessionOperations;
+
 function errorText(error: unknown): string {
   return String(error);
 }
@@ -62,7 +78,7 @@ function errorText(error: unknown): string {
  * session generation it began in; login, logout and local logout start a new one, and an answer
  * that arrives for an earlier generation changes nothing.
  */
-export class AuthNotifier extends Notifier<AuthState> {
+export class AuthNotifier extends Notifier<AuthState> implements SessionOperations {
   private networkSubscription: (() => void) | null = null;
   private waitingForNetwork = false;
   private restoreCancelled = false;

@@ -14,10 +14,10 @@ import { secureStorageProvider } from '../../../shared/services/secure_storage';
 import { updatesServiceProvider } from '../../../shared/services/websocket_service/updates_service_provider';
 import { appLockProvider, postLoginWsLoaderProvider } from '../../app_lock/providers/app_lock_provider';
 import { authServiceProvider } from '../services/auth_service';
-import { AuthNotifier, type AuthNotifierDependencies } from './auth_notifier';
+import { AuthNotifier, type AuthNotifierDependencies, type SessionNotifier } from './auth_notifier';
 import { AuthState, AuthStateX, toRouterSession } from './auth_state';
 
-export { AuthNotifier } from './auth_notifier';
+export { AuthNotifier, type SessionNotifier, type SessionOperations } from './auth_notifier';
 export { AuthState, AuthStateX } from './auth_state';
 
 /** The signed-in member's unsent messages and stored chat actions go; each store on its own. */
@@ -56,7 +56,7 @@ export function sessionDependencies(ref: Ref): AuthNotifierDependencies {
 }
 
 /** The one session, kept for the life of the container; the first read starts the restore. */
-export const authNotifierProvider = notifierProvider<AuthNotifier, AuthState>(
+export const authNotifierProvider = notifierProvider<SessionNotifier, AuthState>(
   'authNotifierProvider',
   (ref) => new AuthNotifier(sessionDependencies(ref)),
 );

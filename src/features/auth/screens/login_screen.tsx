@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { useContainer, useWatch } from '../../../core/providers';
 import { translationsProvider } from '../../../core/i18n/language_provider';
 import { useShouldAnimate } from '../../../core/animations/animation_config';
-import { appRouterProvider } from '../../../core/router/app_router_provider';
+import { appNavigatorProvider } from '../../../core/router/app_router_provider';
 import { paths } from '../../../core/router/route_paths';
 import { lazyPage } from '../../../core/router/lazy_page';
 import { useAppTheme } from '../../../core/theme/app_theme_provider';
@@ -10,7 +10,7 @@ import { platformProvider } from '../../../platform/platform_provider';
 import { logWarning } from '../../../core/logging/log';
 import { authNotifierProvider } from '../providers/auth_provider';
 import { AuthException } from '../services/auth_exception';
-import { authServiceProvider } from '../services/auth_service';
+import { signInServiceProvider } from '../services/auth_service';
 import { ErrorOutlineIcon } from './auth_icons';
 import styles from './auth_screens.module.css';
 import { ClubLogo } from './club_logo';
@@ -70,13 +70,13 @@ export function LoginScreen() {
     setLoginState('loading');
     setErrorMessage(null);
     try {
-      const answer = await container.read(authServiceProvider).requestOtp();
+      const answer = await container.read(signInServiceProvider).requestOtp();
       const link = new URL(answer.botDeeplink).href;
       const opened = await container.read(platformProvider).externalOpener.open(link);
       if (!opened) return showError(loginTexts.telegramNotOpened);
       if (!mounted.current) return;
       container.read(authNotifierProvider.notifier).cancelPendingRestore();
-      container.read(appRouterProvider).push(paths.otp, { extra: answer.loginSessionId });
+      container.read(appNavigatorProvider).push(paths.otp, { extra: answer.loginSessionId });
       setLoginState('idle');
     } catch (error) {
       showError(error instanceof AuthException ? error.message : loginTexts.connectionFailed);
@@ -87,7 +87,7 @@ export function LoginScreen() {
     setLoginState('loading');
     setErrorMessage(null);
     try {
-      const answer = await container.read(authServiceProvider).devLogin();
+      const answer = await container.read(signInServiceProvider).devLogin();
       container.read(authNotifierProvider.notifier).updateUser(answer.user);
       if (mounted.current) setLoginState('idle');
     } catch {

@@ -9,7 +9,7 @@ import Typography from '@mui/material/Typography';
 import { useContainer, useWatch } from '../../../core/providers';
 import { translationsProvider } from '../../../core/i18n/language_provider';
 import { useShouldAnimate } from '../../../core/animations/animation_config';
-import { appRouterProvider } from '../../../core/router/app_router_provider';
+import { appNavigatorProvider } from '../../../core/router/app_router_provider';
 import { paths } from '../../../core/router/route_paths';
 import { useAppTheme } from '../../../core/theme/app_theme_provider';
 import { authNotifierProvider } from '../providers/auth_provider';
@@ -56,7 +56,7 @@ export function OtpVerificationScreen({ loginSessionId }: { loginSessionId: stri
   const canVerify = code.length === otpLength && !expired && !verifying;
 
   const backToLogin = () => {
-    const router = container.read(appRouterProvider);
+    const router = container.read(appNavigatorProvider);
     if (router.canPop()) router.pop();
     else router.go(paths.login);
   };

@@ -8,12 +8,12 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useContainer, useWatch } from '../../../core/providers';
 import { translationsProvider } from '../../../core/i18n/language_provider';
-import { appRouterProvider } from '../../../core/router/app_router_provider';
+import { appNavigatorProvider } from '../../../core/router/app_router_provider';
 import { paths } from '../../../core/router/route_paths';
 import { useAppTheme } from '../../../core/theme/app_theme_provider';
 import { SafeCircularProgressIndicator } from '../../../shared/widgets/safe_circular_progress_indicator';
 import { authNotifierProvider, currentUserProvider } from '../providers/auth_provider';
-import { authServiceProvider } from '../services/auth_service';
+import { signInServiceProvider } from '../services/auth_service';
 import styles from './auth_screens.module.css';
 import { BusyButton } from './busy_button';
 import { shouldCheckAvailability, validateUsername } from './username_rules';
@@ -69,7 +69,7 @@ export function UsernameSetupScreen() {
     }
     setIsChecking(true);
     try {
-      const available = await container.read(authServiceProvider).checkUsernameAvailability(candidate);
+      const available = await container.read(signInServiceProvider).checkUsernameAvailability(candidate);
       if (!mounted.current || check !== latestCheck.current) return;
       setOutcome({ name: candidate, available, failed: false });
       setIsChecking(false);
@@ -101,10 +101,10 @@ export function UsernameSetupScreen() {
     setIsSubmitting(true);
     setSubmitError(null);
     try {
-      await container.read(authServiceProvider).setUsername(username);
+      await container.read(signInServiceProvider).setUsername(username);
       const user = container.read(currentUserProvider);
       if (user) container.read(authNotifierProvider.notifier).updateUser(user.copyWith({ username }));
-      if (mounted.current) container.read(appRouterProvider).go(paths.chat);
+      if (mounted.current) container.read(appNavigatorProvider).go(paths.chat);
     } catch (error) {
       if (!mounted.current) return;
       setIsSubmitting(false);

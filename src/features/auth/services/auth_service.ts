@@ -269,5 +269,22 @@ export const authServiceProvider = provider<AuthService>(
     ),
 );
 
+/** The calls the sign-in screens make; their tests replace this provider. */
+export type SignInService = Pick<
+  AuthService,
+  'requestOtp' | 'devLogin' | 'checkUsernameAvailability' | 'setUsername'
+>;
+
+export const signInServiceProvider = provider<SignInService>('signInServiceProvider', (ref) =>
+  ref.read(authServiceProvider),
+);
+
+/** Where the updates service gets its connection token. */
+export type WsTokenSource = Pick<AuthService, 'getFreshTokensForWs'>;
+
+export const wsTokenSourceProvider = provider<WsTokenSource>('wsTokenSourceProvider', (ref) =>
+  ref.read(authServiceProvider),
+);
+
 export { AuthException } from './auth_exception';
 export { RefreshTokenResponse, RequestOtpResponse, VerifyOtpResponse } from './auth_responses';

@@ -1,6 +1,4 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { AxiosInstance } from 'axios';
-import { apiClientProvider } from '../../../core/config/api_client';
 import { ProviderContainer, invalidateMemberScoped, memberScopedProviders } from '../../../core/providers';
 import { Mention } from '../../../shared/models/mention';
 import { ReactionNotification } from '../../../shared/models/reaction_notification';
@@ -16,6 +14,7 @@ import {
   reactionNotificationsReadPath,
   unreadReactionNotificationsCountProvider,
 } from './reaction_notifications_provider';
+import { readMarksProvider } from './read_marked_list';
 
 const at = '2025-03-07T09:05:00.000Z';
 const mention = (id: string, messageId: string, readAt: string | null = null) =>
@@ -26,7 +25,7 @@ const reaction = (id: string, messageId: string, readAt: string | null = null) =
 function setUp(post: (path: string, body: unknown) => Promise<unknown> = async () => ({ data: {} })) {
   const client = { post: vi.fn(post) };
   const container = new ProviderContainer({
-    overrides: [apiClientProvider.overrideWithValue(client as unknown as AxiosInstance)],
+    overrides: [readMarksProvider.overrideWithValue(client)],
   });
   return { container, client };
 }

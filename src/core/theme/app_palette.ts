@@ -7,7 +7,7 @@ export type Brightness = 'light' | 'dark';
 export const white: Color = '#fff';
 export const black: Color = '#000';
 
-export interface ThemeSpec {
+export interface AppPalette {
   brightness: Brightness;
   error: Color;
   surface: Color;
@@ -24,7 +24,7 @@ export interface ThemeSpec {
 
 export const accent = argb(0xff2aabee);
 
-export const lightSpec: ThemeSpec = {
+export const lightPalette: AppPalette = {
   brightness: 'light',
   error: argb(0xffff3b30),
   surface: white,
@@ -39,7 +39,7 @@ export const lightSpec: ThemeSpec = {
   extension: lightAppThemeExtension,
 };
 
-export const darkSpec: ThemeSpec = {
+export const darkPalette: AppPalette = {
   brightness: 'dark',
   error: argb(0xffff453a),
   surface: argb(0xff17212b),
@@ -56,4 +56,7 @@ export const darkSpec: ThemeSpec = {
 
 export const fontFamily = 'Roboto, system-ui, -apple-system, "Segoe UI", Arial, sans-serif';
 
-export const themeSpecs: Readonly<Record<Brightness, ThemeSpec>> = { light: lightSpec, dark: darkSpec };
+export const appPalettes: Readonly<Record<Brightness, AppPalette>> = {
+  light: lightPalette,
+  dark: darkPalette,
+};
