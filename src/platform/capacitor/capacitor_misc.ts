@@ -115,26 +115,37 @@ const FOREGROUND_SERVICE_TYPE = 512 as ServiceType;
 /** res/drawable/ic_stat_orvanta.xml */
 const NOTIFICATION_ICON = 'ic_stat_orvanta';
 
+async function startKeepalive(options: Parameters<ForegroundService['start']>[0]): Promise<void> {
+  await ForegroundPlugin.createNotificationChannel({
+    id: options.channelId,
+    name: options.channelName,
+    description: options.channelDescription,
+    importance: Importance.Low,
+  });
+  await ForegroundPlugin.startForegroundService({
+    id: KEEPALIVE_SERVICE_ID,
+    title: options.title,
+    body: options.body,
+    smallIcon: NOTIFICATION_ICON,
+    notificationChannelId: options.channelId,
+    serviceType: FOREGROUND_SERVICE_TYPE,
+    silent: true,
+  });
+}
+
 export function createCapacitorForegroundService(): ForegroundService {
   let running = false;
   return {
-    async start({ title, body, channelId, channelName, channelDescription }) {
-      await ForegroundPlugin.createNotificationChannel({
-        id: channelId,
-        name: channelName,
-        description: channelDescription,
-        importance: Importance.Low,
-      });
-      await ForegroundPlugin.startForegroundService({
-        id: KEEPALIVE_SERVICE_ID,
-        title,
-        body,
-        smallIcon: NOTIFICATION_ICON,
-        notificationChannelId: channelId,
-        serviceType: FOREGROUND_SERVICE_TYPE,
-        silent: true,
-      });
+    async start(options) {
+      // The flag follows the order of the calls, which the bridge keeps: a stop sent while this
+      // start is under way leaves it false.
       running = true;
+      try {
+        await startKeepalive(options);
+      } catch (error) {
+        running = false;
+        throw error;
+      }
     },
     async update({ title, body }) {
       await ForegroundPlugin.updateForegroundService({
@@ -147,8 +158,8 @@ export function createCapacitorForegroundService(): ForegroundService {
       });
     },
     async stop() {
-      await ForegroundPlugin.stopForegroundService();
       running = false;
+      await ForegroundPlugin.stopForegroundService();
     },
     async isRunning() {
       return running;

@@ -598,6 +598,21 @@ describe('background fetch and buffered updates', () => {
     expect(service.globalFromIndex).toBe(0);
   });
 
+  it('an aborted fetch answers nothing and leaves the indexes of the live poll alone', async () => {
+    const held = heldReply();
+    http.enqueue(held.reply);
+    const { service } = makeService();
+    const controller = new AbortController();
+    const fetching = service.fetchUpdatesBatch(4, 4, { signal: controller.signal });
+    await vi.advanceTimersByTimeAsync(0);
+    controller.abort();
+    held.release(answer(9, 9, [online('late')]));
+    expect(await fetching).toEqual([]);
+    expect(service.globalFromIndex).toBe(0);
+    expect(await service.fetchUpdatesBatch(4, 4, { signal: controller.signal })).toEqual([]);
+    expect(http.requests).toHaveLength(1);
+  });
+
   it('drops updates buffered before a reset (sign-out or another member signing in)', async () => {
     http.enqueue(answer(1, 0, [online('old member')]));
     const seen = vi.fn();

@@ -321,22 +321,32 @@ export class UpdatesService {
     this.sendQueue.stopCheckTimer();
   }
 
-  /** One fetch for background mode: nothing is dispatched and the connection state stays. */
-  async fetchUpdatesBatch(globalIndex: number, personalIndex: number): Promise<SessionUpdate[]> {
+  /**
+   * One fetch for background mode: nothing is dispatched and the connection state stays. Once
+   * `signal` is aborted (background mode ended), the answer is dropped and the indexes stay.
+   */
+  async fetchUpdatesBatch(
+    globalIndex: number,
+    personalIndex: number,
+    options: { signal?: AbortSignal } = {},
+  ): Promise<SessionUpdate[]> {
+    const { signal } = options;
     const generation = this.phase.sessionGeneration;
     const tokens = await this.secureStorage.getTokens();
-    if (!tokens) return [];
+    if (!tokens || signal?.aborted) return [];
     let data: unknown;
     try {
       const response = await this._createHttpClient(tokens.accessToken).post(
         pollPath,
         batchPollBody(globalIndex, personalIndex),
+        { signal },
       );
       data = response.data;
     } catch (error) {
       if (axios.isAxiosError(error)) return [];
       throw error;
     }
+    if (signal?.aborted) return [];
     if (!this.send({ type: 'batchAnswered', generation }).includes('readBatch')) return [];
     const answer = readPollAnswer(data, globalIndex, personalIndex);
     if (!answer) return [];
