@@ -12,7 +12,7 @@ import {
   type ForegroundTaskService,
 } from '../shared/services/foreground_task_service';
 import { notificationServiceProvider } from '../shared/services/notification_service';
-import { logError } from '../shared/services/remote_logger_service';
+import { logError } from '../core/logging/log';
 import type { SessionUpdate } from '../shared/services/websocket_service/session_update';
 import type { UpdatesService } from '../shared/services/websocket_service/updates_service';
 import { updatesServiceProvider } from '../shared/services/websocket_service/updates_service_provider';

@@ -1,6 +1,6 @@
 // Background mode: while the live poll is stopped, fetch the updates every 30 s, notify new
 // messages and mentions, and keep the updates for the foreground to apply on its return.
-import { logError, logInfo } from './remote_logger_service';
+import { logError, logInfo } from '../../core/logging/log';
 import { isJsonObject } from './websocket_service/json_fields';
 import type { SessionUpdate } from './websocket_service/session_update';
 

@@ -4,7 +4,7 @@ import { provider } from '../../core/providers';
 import { CONNECTION_KEEPALIVE_CHANNEL_ID } from '../../platform/notification_channels';
 import { platformProvider } from '../../platform/platform_provider';
 import type { ForegroundService, LocalNotifications } from '../../platform/types';
-import { logWarning } from './remote_logger_service';
+import { logWarning } from '../../core/logging/log';
 
 export const keepaliveChannel = {
   channelId: CONNECTION_KEEPALIVE_CHANNEL_ID,
