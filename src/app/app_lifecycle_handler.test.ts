@@ -11,6 +11,7 @@ import { UpdatesService } from '../shared/services/websocket_service/updates_ser
 import { httpSettingsProvider } from '../core/config/api_client';
 import { ProviderContainer } from '../core/providers';
 import { platformProvider } from '../platform/platform_provider';
+import { appBindings } from './app_bindings';
 import {
   AppLifecycleController,
   appLifecycleHandlerProvider,
@@ -247,6 +248,7 @@ describe('appLifecycleHandlerProvider', () => {
     const container = new ProviderContainer({
       overrides: [
         platformProvider.overrideWithValue(platform),
+        ...appBindings,
         httpSettingsProvider.overrideWithValue({ baseUrl: 'http://api.test', adapter: http.adapter }),
       ],
     });
