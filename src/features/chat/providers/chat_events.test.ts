@@ -121,6 +121,26 @@ describe('a new message', () => {
   });
 });
 
+describe('a burst of events', () => {
+  it('keeps finding listed ids across appends, swaps, reactions and deletions', () => {
+    start({ messages: [placeholder('c1', 'ok', 30)] });
+    const events = [
+      msg('n1', 1),
+      msg('n2', 2),
+      mine('s1', { text: 'ok', clientMessageId: 'c1' }),
+      msg('n3', 3),
+    ];
+    for (const event of events) on.onMessageNew!(event);
+    on.onReactionAdded!('n2', '🔥', [], 'b', 'bob');
+    // A deleted message that arrives again is new again.
+    on.onMessageDeleted!('n1');
+    for (const event of events) on.onMessageNew!(event);
+    expect(ids()).toEqual(['s1', 'n2', 'n3', 'n1']);
+    on.onMessageNew!(mine('s2', { text: 'ok', clientMessageId: 'c1' }));
+    expect(ids()).toEqual(['s1', 'n2', 'n3', 'n1', 's2']);
+  });
+});
+
 describe('notifications of a new message', () => {
   const myMessage = mine('m-mine');
   it.each([

@@ -8,6 +8,7 @@ import { logError, logInfo } from '../../../core/logging/log';
 import type { UpdatesEventHandlers } from '../../../shared/services/websocket_service/event_handlers';
 import { Mention } from '../../../shared/models/mention';
 import type { ChatHost } from './chat_host';
+import { appendMessage, positionsOf } from './chat_message_index';
 import { reactionEventHandlers } from './chat_reactions';
 import { placeholderIdOf } from './chat_send_rules';
 import { type ChatState, isPlaceholderId, sortMessagesByOrder } from './chat_state';
@@ -40,11 +41,9 @@ function mentionsMember(text: string | null, username: string | null | undefined
  * Only without a client id is a placeholder matched by sender, text and attachment count.
  */
 export function placeholderIndexFor(messages: readonly Message[], m: Message): number | 'listed' {
-  if (messages.some((listed) => listed.id === m.id)) return 'listed';
-  if (m.clientMessageId !== null) {
-    const id = placeholderIdOf(m.clientMessageId);
-    return messages.findIndex((listed) => listed.id === id);
-  }
+  const positions = positionsOf(messages);
+  if (positions.has(m.id)) return 'listed';
+  if (m.clientMessageId !== null) return positions.get(placeholderIdOf(m.clientMessageId)) ?? -1;
   return messages.findIndex(
     (listed) =>
       isPlaceholderId(listed.id) &&
@@ -89,7 +88,7 @@ export function handleMessageNew(host: ChatHost, m: Message): void {
   const mine = memberId !== null && memberId === m.senderId;
   host.setState(
     state.copyWith({
-      messages: [...state.messages, m],
+      messages: appendMessage(state.messages, m),
       unreadCount: !state.isAtBottom && !mine ? state.unreadCount + 1 : state.unreadCount,
       pendingMessageStatuses: statusesWithout(state, m.clientMessageId),
     }),

@@ -5,6 +5,7 @@ import { logError, logInfo, logWarning } from '../../../core/logging/log';
 import type { UpdatesEventHandlers } from '../../../shared/services/websocket_service/event_handlers';
 import { replayFailureVerdict } from '../../../shared/services/websocket_service/pending_action_replay';
 import { actsForOwner, type ChatHost } from './chat_host';
+import { positionsOf, replaceMessageAt } from './chat_message_index';
 import { errorText } from './chat_sending';
 
 const tag = 'ChatProvider';
@@ -121,7 +122,11 @@ export function updateMessageReactions(
   reactions: readonly MessageReaction[],
 ): void {
   const state = host.state;
-  const messages = state.messages.map((m) => (m.id === messageId ? m.copyWith({ reactions }) : m));
+  const index = positionsOf(state.messages).get(messageId);
+  const messages =
+    index === undefined
+      ? state.messages
+      : replaceMessageAt(state.messages, index, state.messages[index].copyWith({ reactions }));
   let pinned = state.pinnedMessage;
   if (pinned?.id === messageId) {
     pinned = pinned.copyWith({ reactions });
@@ -149,8 +154,8 @@ export function handleReactionAdded(
   updateMessageReactions(host, messageId, reactions);
   const memberId = host.deps.currentUser()?.id ?? null;
   if (memberId === null || userId === memberId || emoji === '') return;
-  const message = host.state.messages.find((m) => m.id === messageId);
-  if (message?.senderId !== memberId) return;
+  const index = positionsOf(host.state.messages).get(messageId);
+  if (index === undefined || host.state.messages[index].senderId !== memberId) return;
   host.deps
     .notifications()
     .showLocalNotification({
