@@ -117,7 +117,7 @@ async function newMessages(): Promise<void> {
     const prefs = new MemoryPreferenceStore();
     const cache = new MessageCacheService(prefs);
     const old = history(1000);
-    await cache.cacheMessages(old);
+    await cache.cacheMessages(old, 'me');
     const host = hostWith(ChatState.initial().copyWith({ messages: old, isLoading: false }), cache);
     const incoming = Array.from({ length: 1000 }, (_, i) => message(100_000 + i));
     const t0 = performance.now();

@@ -2,6 +2,7 @@
 // unsent placeholders, and showing the cache. Run with `npm run bench:chat-state`. Prints
 // figures against their goals; asserts nothing.
 import { performance } from 'node:perf_hooks';
+import { runSendingFigures } from './chat_sending_bench';
 import { loadFromCache } from '../src/features/chat/providers/chat_cache_fallback';
 import type { ChatHost, ChatNotifierDeps } from '../src/features/chat/providers/chat_host';
 import { initialChatFields } from '../src/features/chat/providers/chat_host';
@@ -201,3 +202,4 @@ async function main(): Promise<void> {
 }
 
 await main();
+await runSendingFigures();
