@@ -204,20 +204,21 @@ describe('the direct send of a large request', () => {
     expect(f.notifier.state.error).toMatch(/^Failed to send message: /);
   });
 
-  it.each([['connection' as const], ['timeout' as const]])(
-    'on a %s failure hands the same request to the send queue, still pending',
-    async (fail) => {
-      f.http.on(() => ({ fail }));
-      const sent = f.notifier.sendMessage(text);
-      await settled();
-      expect(f.updates.queued.map((q) => q.dto.toJson())).toEqual([{ text, clientMessageId: `${now}_0` }]);
-      expect(statuses()).toEqual({ [`${now}_0`]: MessageStatus.pending });
-      expect(f.notifier.state.error).toBeNull();
-      f.updates.queued[0].settle.complete(serverCopy(f.updates.queued[0].dto));
-      await sent;
-      expect(ids()).toEqual([`srv-${now}_0`]);
-    },
-  );
+  it.each([
+    ['a connection failure', { fail: 'connection' as const }],
+    ['a time-out', { fail: 'timeout' as const }],
+    ['a 503', { status: 503 }],
+  ])('on %s hands the same request to the send queue, still pending', async (_name, reply) => {
+    f.http.on(() => reply);
+    const sent = f.notifier.sendMessage(text);
+    await settled();
+    expect(f.updates.queued.map((q) => q.dto.toJson())).toEqual([{ text, clientMessageId: `${now}_0` }]);
+    expect(statuses()).toEqual({ [`${now}_0`]: MessageStatus.pending });
+    expect(f.notifier.state.error).toBeNull();
+    f.updates.queued[0].settle.complete(serverCopy(f.updates.queued[0].dto));
+    await sent;
+    expect(ids()).toEqual([`srv-${now}_0`]);
+  });
 });
 
 describe('a long text', () => {

@@ -13,6 +13,7 @@ import {
 import { UpdatesError } from '../../../shared/services/websocket_service/updates_error';
 import { totalTimeoutMs } from '../../../core/config/api_config';
 import { chatClientLimits, isNetworkError } from './chat_client';
+import { replayFailureVerdict } from '../../../shared/services/websocket_service/pending_action_replay';
 import { actsForOwner, type ChatHost } from './chat_host';
 import {
   buildPlaceholder,
@@ -155,21 +156,32 @@ function insertPlaceholders(host: ChatHost, placeholders: readonly Message[]): v
 }
 
 /**
- * One request by its route. A direct send that fails for lack of network (or a time-out) goes to
- * the send queue instead, which stores it and delivers it once connected; a refusal stays a failure.
+ * One request by its route. A direct send that fails for lack of network, a time-out or a busy
+ * server goes to the send queue instead, which stores it and delivers it once it can; a refusal
+ * stays a failure.
  */
 async function deliver(host: ChatHost, dto: SendMessageDto): Promise<Message> {
   if (sendRouteOf(dto) === 'queue') return host.updates.sendMessage(dto);
   try {
     return await sendMessageViaHttp(host, dto);
   } catch (error) {
-    if (!isNetworkError(error) || !actsForOwner(host)) throw error;
+    if (!saysNothingAboutTheSend(error) || !actsForOwner(host)) throw error;
     logWarning(tag, 'Direct send failed, handing it to the send queue', {
       clientMessageId: dto.clientMessageId,
       error: errorText(error),
     });
     return host.updates.sendMessage(dto);
   }
+}
+
+/**
+ * No network, a time-out, or an answer that says only that the server could not take it now
+ * (5xx, 429, 408): the send itself may still succeed later. Refusals and bad answers may not.
+ */
+function saysNothingAboutTheSend(error: unknown): boolean {
+  return (
+    isNetworkError(error) || (!(error instanceof UpdatesError) && replayFailureVerdict(error) === 'keep')
+  );
 }
 
 /** POST "/messages/send" on the chat's client with a 60 s receive time-out; the answer read strictly. */
