@@ -9,6 +9,10 @@ import type { NetworkStatus, StatusStream } from '../../../shared/services/conne
 import type { MessageCacheService } from '../../../shared/services/message_cache_service';
 import type { PendingChatActionsStorage } from '../../../shared/services/pending_chat_actions_storage';
 import type { ConnectionState } from '../../../shared/services/websocket_service/connection_state';
+import type {
+  BatchDeleteResult,
+  EditMessageDto,
+} from '../../../shared/services/websocket_service/command_records';
 import type { UpdatesHooks } from '../../../shared/services/websocket_service/event_handlers';
 import type { SendMessageDto } from '../../../shared/services/websocket_service/send_message_dto';
 import type { ChatState } from './chat_state';
@@ -24,6 +28,13 @@ export interface ChatUpdates {
   flushPendingActions(): Promise<void>;
   /** Queues one message; completes with the server's copy once sent. */
   sendMessage(dto: SendMessageDto): Promise<Message>;
+  editMessage(dto: EditMessageDto): Promise<unknown>;
+  deleteMessage(messageId: string): Promise<void>;
+  deleteMessages(messageIds: readonly string[]): Promise<BatchDeleteResult>;
+  pinMessage(messageId: string): Promise<void>;
+  unpinMessage(): Promise<void>;
+  /** Takes a queued message out before it is sent; false when it is not queued. */
+  withdrawMessage(clientMessageId: string): boolean;
   /** Adds the reaction when `reactions` has none of the member's with that emoji, else removes it. */
   toggleReaction(
     messageId: string,

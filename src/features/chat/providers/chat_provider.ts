@@ -36,6 +36,7 @@ import {
 import { chatEventHandlers } from './chat_events';
 import * as reactions from './chat_reactions';
 import * as initialLoad from './chat_initial_load';
+import * as commands from './chat_message_commands';
 import * as paging from './chat_paging';
 import * as selection from './chat_selection';
 import * as sending from './chat_sending';
@@ -123,6 +124,31 @@ export class ChatNotifier extends Notifier<ChatState> {
 
   toggleReaction(messageId: string, emoji: string): Promise<void> {
     return reactions.toggleReaction(this.host, messageId, emoji);
+  }
+
+  // Commands on messages
+
+  /** Rejects with the server's error when the edit failed (also when it was kept for replay). */
+  editMessage(messageId: string, text: string): Promise<void> {
+    return commands.editMessage(this.host, messageId, text);
+  }
+
+  deleteMessage(messageId: string): Promise<void> {
+    return commands.deleteMessage(this.host, messageId);
+  }
+
+  deleteSelectedMessages(): Promise<void> {
+    return commands.deleteSelectedMessages(this.host);
+  }
+
+  /** Rejects with the server's error. */
+  pinMessage(messageId: string): Promise<void> {
+    return commands.pinMessage(this.host, messageId);
+  }
+
+  /** Rejects with the server's error. */
+  unpinMessage(): Promise<void> {
+    return commands.unpinMessage(this.host);
   }
 
   // Loading and paging

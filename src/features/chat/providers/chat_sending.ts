@@ -11,6 +11,7 @@ import {
   sendPath,
 } from '../../../shared/services/websocket_service/send_request';
 import { UpdatesError } from '../../../shared/services/websocket_service/updates_error';
+import { isWithdrawn } from '../../../shared/services/websocket_service/send_queue';
 import { totalTimeoutMs } from '../../../core/config/api_config';
 import { chatClientLimits, isNetworkError } from './chat_client';
 import { replayFailureVerdict } from '../../../shared/services/websocket_service/pending_action_replay';
@@ -132,7 +133,8 @@ export async function sendMessage(host: ChatHost, text: string | null, options: 
   try {
     message = await deliver(host, dto);
   } catch (error) {
-    if (!actsForOwner(host)) return;
+    // A withdrawn send is the member deleting its placeholder: nothing failed.
+    if (!actsForOwner(host) || isWithdrawn(error)) return;
     if (settleFailedSend(host, clientMessageId, error) === 'done') return;
     throw error;
   }

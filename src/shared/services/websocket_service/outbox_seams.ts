@@ -14,6 +14,11 @@ export interface RestoredQueueEntry {
 export interface SendQueueSeam {
   /** Queues one message; completes with the server's copy once sent. */
   sendMessage(dto: SendMessageDto): Promise<Message>;
+  /**
+   * Takes a queued message out before it is sent: its future fails with "WITHDRAWN", its stored
+   * copy is removed and nothing is reported. False when it is not queued.
+   */
+  withdraw(clientMessageId: string): boolean;
   /** Queues stored unsent messages again; they go out with the next run. */
   restorePendingMessages(entries: readonly RestoredQueueEntry[]): void;
   /** The first good answer after a (re)connect: choose batch mode and start a run when messages wait. */

@@ -49,6 +49,17 @@ export const sendQueueDefaults = {
 } as const;
 
 export const messagesPerRun = 10;
+
+export const withdrawnCode = 'WITHDRAWN';
+
+function withdrawnError(): UpdatesError {
+  return new UpdatesError(withdrawnCode, 'Withdrawn before it was sent');
+}
+
+/** The failure of a send that the member withdrew: nothing to report. */
+export function isWithdrawn(error: unknown): boolean {
+  return error instanceof UpdatesError && error.code === withdrawnCode;
+}
 export const latencyWindow = 15;
 export const batchLatencyMs = 200;
 export const timeoutsBeforeReconnect = 3;
@@ -217,6 +228,20 @@ export class SendQueue implements SendQueueSeam {
   private forgetUnstored(entry: QueuedMessage): void {
     const index = this.unstored.indexOf(entry);
     if (index >= 0) this.unstored.splice(index, 1);
+  }
+
+  /**
+   * The member deleted its placeholder: the message leaves the queue (a request already under way
+   * cannot be recalled, but its answer is dropped and it is not tried again).
+   */
+  withdraw(clientMessageId: string): boolean {
+    const entry = this.messageQueue.find((queued) => queued.dto.clientMessageId === clientMessageId);
+    if (!entry) return false;
+    this.remove(entry);
+    this.queuedMessageDone(clientMessageId);
+    logInfo('Updates', 'Queued message withdrawn', { clientMessageId });
+    if (!entry.completer.isCompleted) entry.completer.completeError(withdrawnError());
+    return true;
   }
 
   /** Queues stored unsent messages again, skipping ids already queued; they go out with the next run. */

@@ -635,5 +635,6 @@ function idleQueue() {
     stopCheckTimer: vi.fn(),
     clear: vi.fn(async () => {}),
     resetRunFlag: vi.fn(),
+    withdraw: vi.fn(() => false),
   } satisfies SendQueueSeam;
 }

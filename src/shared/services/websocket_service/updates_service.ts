@@ -235,6 +235,11 @@ export class UpdatesService {
     this.sendQueue.restorePendingMessages(entries);
   }
 
+  /** Takes a queued message out before it is sent (see SendQueue.withdraw). */
+  withdrawMessage(clientMessageId: string): boolean {
+    return this.sendQueue.withdraw(clientMessageId);
+  }
+
   /** Fails every waiting message with "DISCONNECTED". */
   clearMessageQueue(): Promise<void> {
     return this.sendQueue.clear();

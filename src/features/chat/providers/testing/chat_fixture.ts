@@ -11,6 +11,12 @@ import { MessageCacheService } from '../../../../shared/services/message_cache_s
 import { PendingChatActionsStorage } from '../../../../shared/services/pending_chat_actions_storage';
 import { ConnectionState } from '../../../../shared/services/websocket_service/connection_state';
 import { Completer } from '../../../../shared/services/websocket_service/completer';
+import {
+  BatchDeleteResult,
+  type EditMessageDto,
+} from '../../../../shared/services/websocket_service/command_records';
+import { withdrawnCode } from '../../../../shared/services/websocket_service/send_queue';
+import { UpdatesError } from '../../../../shared/services/websocket_service/updates_error';
 import type { UpdatesHooks } from '../../../../shared/services/websocket_service/event_handlers';
 import type { SendMessageDto } from '../../../../shared/services/websocket_service/send_message_dto';
 import { member } from '../../../auth/providers/testing/session_fixture';
@@ -58,6 +64,23 @@ export class FakeUpdates implements ChatUpdates {
     async (_messageId: string, _emoji: string, _userId: string, _reactions: readonly MessageReaction[]) =>
       [] as MessageReaction[],
   );
+  readonly editMessage = vi.fn(async (_dto: EditMessageDto): Promise<unknown> => ({}));
+  readonly deleteMessage = vi.fn(async (_messageId: string) => {});
+  readonly deleteMessages = vi.fn(
+    async (messageIds: readonly string[]) => new BatchDeleteResult([...messageIds], []),
+  );
+  readonly pinMessage = vi.fn(async (_messageId: string) => {});
+  readonly unpinMessage = vi.fn(async () => {});
+  /** Client ids withdrawn from the queue; a queued one's future fails as the queue's does. */
+  readonly withdrawn: string[] = [];
+  readonly withdrawMessage = vi.fn((clientMessageId: string) => {
+    const index = this.queued.findIndex((q) => q.dto.clientMessageId === clientMessageId);
+    if (index < 0) return false;
+    this.withdrawn.push(clientMessageId);
+    const [entry] = this.queued.splice(index, 1);
+    entry.settle.completeError(new UpdatesError(withdrawnCode, 'Withdrawn before it was sent'));
+    return true;
+  });
 }
 
 export class FakeConnectivity {
