@@ -12,6 +12,8 @@ import {
 } from '../features/app_lock/providers/app_lock_provider';
 import { lockScreenActionsProvider } from '../features/app_lock/providers/lock_screen_actions';
 import { lockFixture, settle, storedPin } from '../features/app_lock/testing/lock_fixture';
+import { chatNotifierProvider } from '../features/chat/providers/chat_provider';
+import { ChatFixture } from '../features/chat/providers/testing/chat_fixture';
 import { appLifecycleHandlerProvider, type AppLifecycleHandler } from './app_lifecycle_handler';
 import { OrvantaApp } from './orvanta_app';
 
@@ -33,6 +35,8 @@ async function showApp(options: { pin?: string; username?: string | null; hold?:
       signedIn(options.username === undefined ? 'anna' : options.username),
     ),
     appLifecycleHandlerProvider.overrideWithValue(handler),
+    // The chat page watches the chat; here it only has to exist.
+    chatNotifierProvider.overrideWithNotifier(() => new ChatFixture().notifier),
   ];
   const fixture = lockFixture({
     preferences: { app_lock_last_user_id: 'u1' },

@@ -2,6 +2,7 @@ import { provider } from '../../../core/providers';
 import { updatesConnectionStateProvider } from '../../../shared/providers/updates_connection_provider';
 import { ConnectionState } from '../../../shared/services/websocket_service/connection_state';
 import { authNotifierProvider } from '../../auth/providers/auth_provider';
+import { chatNotifierProvider } from '../../chat/providers/chat_provider';
 
 /** What the lock screen needs of the session and the chat. */
 export interface LockScreenActions {
@@ -13,10 +14,11 @@ export interface LockScreenActions {
   isChatReady(): boolean;
 }
 
-/** The session's sign-out and refresh; readiness from the updates connection. */
+/** The session's sign-out and refresh; readiness from the updates connection and the chat. */
 export const lockScreenActionsProvider = provider<LockScreenActions>('lockScreenActionsProvider', (ref) => ({
   logoutLocal: () => ref.read(authNotifierProvider.notifier).logoutLocal(),
   refreshTokensSilently: () => ref.read(authNotifierProvider.notifier).refreshTokensSilently(),
-  // Until the chat state exists, "connected" stands for "connected and loaded".
-  isChatReady: () => ref.read(updatesConnectionStateProvider) === ConnectionState.connected,
+  isChatReady: () =>
+    ref.read(updatesConnectionStateProvider) === ConnectionState.connected &&
+    !ref.read(chatNotifierProvider).isLoading,
 }));

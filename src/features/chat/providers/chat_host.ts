@@ -13,7 +13,10 @@ import type {
   BatchDeleteResult,
   EditMessageDto,
 } from '../../../shared/services/websocket_service/command_records';
-import type { UpdatesHooks } from '../../../shared/services/websocket_service/event_handlers';
+import type {
+  UpdatesEventHandlers,
+  UpdatesHooks,
+} from '../../../shared/services/websocket_service/event_handlers';
 import type { SendMessageDto } from '../../../shared/services/websocket_service/send_message_dto';
 import type { ChatState } from './chat_state';
 
@@ -26,6 +29,11 @@ export interface ChatUpdates {
   readonly pendingActionsFlushFuture: Promise<void> | null;
   readonly hooks: UpdatesHooks;
   flushPendingActions(): Promise<void>;
+  hasPendingActions(): Promise<boolean>;
+  /** Merges the slots in; answers the remover of what this call installed. */
+  setEventHandlers(set: UpdatesEventHandlers): () => void;
+  connect(options?: { useAccessToken?: string | null }): Promise<void>;
+  reconnectImmediately(): void;
   /** Queues one message; completes with the server's copy once sent. */
   sendMessage(dto: SendMessageDto): Promise<Message>;
   editMessage(dto: EditMessageDto): Promise<unknown>;
@@ -81,6 +89,11 @@ export interface ChatNotifierDeps {
   setReactionNotifications(notifications: readonly ReactionNotification[]): void;
   /** Hands one mention to the mentions list. */
   addMention(mention: Mention): void;
+  removeMentionByMessageId(messageId: string): void;
+  addReactionNotification(notification: ReactionNotification): void;
+  removeReactionNotificationByMessageId(messageId: string): void;
+  /** Asks for the online members again (not awaited). */
+  refreshOnlineUsers(): void;
   notifications(): ChatNotifications;
   loaders(): ChatLoaders;
   /** Writes the app-wide copy of the updates connection state. */

@@ -10,6 +10,7 @@ import {
   messageCacheServiceProvider,
 } from '../../../shared/services/message_cache_service';
 import { waitFor } from '../../../shared/services/websocket_service/testing/dev_session';
+import { updatesServiceProvider } from '../../../shared/services/websocket_service/updates_service_provider';
 import { devServerFixture } from '../../../testing/dev_server_fixture';
 import { authNotifierProvider } from '../../auth/providers/auth_provider';
 import {
@@ -63,8 +64,12 @@ async function launch(username: string): Promise<Launched> {
   const connectivity = container.read(connectivityServiceProvider);
   await waitFor(() => connectivity.currentStatus === 'online', 'reachability');
   const chat = container.read(chatNotifierProvider.notifier);
+  // The chat starts by itself; these tests drive the loads, so the live poll is stopped after it.
+  await chat.sessionStarted;
+  container.read(updatesServiceProvider).disconnect();
   const cache = await container.read(messageCacheServiceProvider.future);
   chat.host.fields.cacheService = cache;
+  paths.length = 0;
   return { container, chat, cache, platform, userId: user.id, paths };
 }
 

@@ -5,6 +5,7 @@ import { httpSettingsProvider, performTokenRefreshAndSave } from '../../../core/
 import { Notifier, memberScoped, notifierProvider, provider, type Ref } from '../../../core/providers';
 import type { DateTime } from '../../../shared/models/date_time';
 import type { Message } from '../../../shared/models/message';
+import { onlineStatusProvider } from '../../../shared/providers/online_status_provider';
 import { updatesConnectionStateProvider } from '../../../shared/providers/updates_connection_provider';
 import { connectivityServiceProvider } from '../../../shared/services/connectivity_service';
 import { messageCacheServiceProvider } from '../../../shared/services/message_cache_service';
@@ -37,6 +38,7 @@ import { chatEventHandlers } from './chat_events';
 import * as reactions from './chat_reactions';
 import * as initialLoad from './chat_initial_load';
 import * as commands from './chat_message_commands';
+import { startChatSession } from './chat_session_start';
 import * as paging from './chat_paging';
 import * as selection from './chat_selection';
 import * as sending from './chat_sending';
@@ -53,12 +55,19 @@ export class ChatNotifier extends Notifier<ChatState> {
   /** What the operation modules work through; screens use the public methods only. */
   readonly host: ChatHost;
 
-  constructor(readonly deps: ChatNotifierDeps) {
+  private readonly started: Promise<void>;
+
+  constructor(
+    readonly deps: ChatNotifierDeps,
+    options: { startSession?: boolean } = {},
+  ) {
     super(ChatState.initial());
     const updates: ChatUpdates = deps.updatesService();
     const tokens: ChatTokens = deps.tokenStore();
     const connectivity: ChatConnectivity = deps.connectivity();
-    const ownerUserId = deps.currentUser()?.id ?? null;
+    // Built while the session is still being restored, the chat takes its owner from the first
+    // signed-in state it sees.
+    let ownerUserId = deps.currentUser()?.id ?? null;
     // eslint-disable-next-line @typescript-eslint/no-this-alias -- the host reads the live notifier
     const self = this;
     this.host = {
@@ -72,7 +81,9 @@ export class ChatNotifier extends Notifier<ChatState> {
       updates,
       connectivity,
       tokens,
-      ownerUserId,
+      get ownerUserId() {
+        return (ownerUserId ??= deps.currentUser()?.id ?? null);
+      },
       get disposed() {
         return !self.mounted;
       },
@@ -89,6 +100,12 @@ export class ChatNotifier extends Notifier<ChatState> {
       this.fields.highlightTimer = null;
       initialLoad.disposeInitialLoad(this.host);
     });
+    this.started = options.startSession === false ? Promise.resolve() : startChatSession(this.host);
+  }
+
+  /** Completes when the start-up sequence has ended (at once when the notifier did not start it). */
+  get sessionStarted(): Promise<void> {
+    return this.started;
   }
 
   /** The member the chat was built for; none when nobody was signed in. */
@@ -241,6 +258,17 @@ export function chatDependencies(ref: Ref): ChatNotifierDeps {
     setReactionNotifications: (notifications) =>
       ref.read(reactionNotificationsProvider.notifier).setReactionNotifications(notifications),
     addMention: (mention) => ref.read(mentionsProvider.notifier).addMention(mention),
+    removeMentionByMessageId: (messageId) => ref.read(mentionsProvider.notifier).removeByMessageId(messageId),
+    addReactionNotification: (notification) =>
+      ref.read(reactionNotificationsProvider.notifier).addReactionNotification(notification),
+    removeReactionNotificationByMessageId: (messageId) =>
+      ref.read(reactionNotificationsProvider.notifier).removeByMessageId(messageId),
+    refreshOnlineUsers: () => {
+      ref
+        .read(onlineStatusProvider.notifier)
+        .refresh()
+        .catch((error: unknown) => logError(tag, 'Online users refresh failed', { error }));
+    },
     notifications: () => ref.read(notificationServiceProvider),
     loaders: () => ({
       stopPostLogin: () => ref.read(postLoginWsLoaderProvider.notifier).stop(),

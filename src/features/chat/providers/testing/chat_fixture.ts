@@ -17,7 +17,10 @@ import {
 } from '../../../../shared/services/websocket_service/command_records';
 import { withdrawnCode } from '../../../../shared/services/websocket_service/send_queue';
 import { UpdatesError } from '../../../../shared/services/websocket_service/updates_error';
-import type { UpdatesHooks } from '../../../../shared/services/websocket_service/event_handlers';
+import type {
+  UpdatesEventHandlers,
+  UpdatesHooks,
+} from '../../../../shared/services/websocket_service/event_handlers';
 import type { SendMessageDto } from '../../../../shared/services/websocket_service/send_message_dto';
 import { member } from '../../../auth/providers/testing/session_fixture';
 import type { Mention } from '../../../../shared/models/mention';
@@ -64,6 +67,28 @@ export class FakeUpdates implements ChatUpdates {
     async (_messageId: string, _emoji: string, _userId: string, _reactions: readonly MessageReaction[]) =>
       [] as MessageReaction[],
   );
+  readonly hasPendingActions = vi.fn(async () => false);
+  readonly connect = vi.fn(async (_options?: { useAccessToken?: string | null }) => {});
+  readonly reconnectImmediately = vi.fn();
+  /** What `setEventHandlers` installed and has not removed, merged. */
+  handlers: UpdatesEventHandlers = {};
+  readonly setEventHandlers = vi.fn((set: UpdatesEventHandlers) => {
+    this.handlers = { ...this.handlers, ...set };
+    if (this.connectionState === ConnectionState.connected)
+      set.onConnectionStateChange?.(this.connectionState);
+    return () => {
+      for (const key of Object.keys(set) as Array<keyof UpdatesEventHandlers>) {
+        if (this.handlers[key] === set[key]) delete this.handlers[key];
+      }
+    };
+  });
+
+  /** A state change as the service reports it. */
+  setState(state: ConnectionState): void {
+    this.connectionState = state;
+    this.handlers.onConnectionStateChange?.(state);
+  }
+
   readonly editMessage = vi.fn(async (_dto: EditMessageDto): Promise<unknown> => ({}));
   readonly deleteMessage = vi.fn(async (_messageId: string) => {});
   readonly deleteMessages = vi.fn(
@@ -106,6 +131,8 @@ export interface ChatFixtureOptions {
   prefs?: MemoryPreferenceStore;
   /** Whether the cache counts as opened by start-up (default true). */
   cacheOpen?: boolean;
+  /** Runs the start-up sequence (default false). */
+  session?: boolean;
 }
 
 export class ChatFixture {
@@ -123,6 +150,12 @@ export class ChatFixture {
   readonly addedMentions: Mention[] = [];
   readonly notifications: Array<{ title: string; body: string; payload: string | null }> = [];
   readonly connectionStates: ConnectionState[] = [];
+  readonly removedMentions: string[] = [];
+  readonly addedReactionNotifications: ReactionNotification[] = [];
+  readonly removedReactionNotifications: string[] = [];
+  onlineRefreshes = 0;
+  /** Whether the notifier runs its start-up sequence (off unless a test is about it). */
+  session: boolean;
   readonly refresh = vi.fn(async () => false);
   readonly signOut = vi.fn();
   cacheFails = false;
@@ -132,6 +165,7 @@ export class ChatFixture {
   constructor(options: ChatFixtureOptions = {}) {
     this.user = options.user === undefined ? member('u-me') : options.user;
     this.cacheOpen = options.cacheOpen ?? true;
+    this.session = options.session ?? false;
     this.connectivity.currentStatus = options.status ?? 'online';
     this.accessToken = options.tokens === false ? null : 'access-1';
     this.prefs = options.prefs ?? new MemoryPreferenceStore();
@@ -164,6 +198,10 @@ export class ChatFixture {
       setMentions: (list) => this.mentions.push([...list]),
       setReactionNotifications: (list) => this.reactionNotifications.push([...list]),
       addMention: (mention) => this.addedMentions.push(mention),
+      removeMentionByMessageId: (messageId) => this.removedMentions.push(messageId),
+      addReactionNotification: (n) => this.addedReactionNotifications.push(n),
+      removeReactionNotificationByMessageId: (messageId) => this.removedReactionNotifications.push(messageId),
+      refreshOnlineUsers: () => this.onlineRefreshes++,
       notifications: () => ({
         showLocalNotification: async (args) => {
           this.notifications.push({ title: args.title, body: args.body, payload: args.payload ?? null });
@@ -181,7 +219,7 @@ export class ChatFixture {
   /** The notifier, built on first use; with `cacheOpen` its cache counts as opened by start-up. */
   get notifier(): ChatNotifier {
     if (this.built === null) {
-      this.built = new ChatNotifier(this.deps);
+      this.built = new ChatNotifier(this.deps, { startSession: this.session });
       if (this.cacheOpen) this.built.host.fields.cacheService = this.cache;
     }
     return this.built;
