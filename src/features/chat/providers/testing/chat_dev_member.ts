@@ -92,6 +92,10 @@ export async function openChat(
     setMentions: () => {},
     setReactionNotifications: () => {},
     addMention: (mention) => mentions.push(mention),
+    removeMentionByMessageId: () => {},
+    addReactionNotification: () => {},
+    removeReactionNotificationByMessageId: () => {},
+    refreshOnlineUsers: () => {},
     notifications: () => ({
       showLocalNotification: async (args) => {
         notifications.push({ title: args.title, body: args.body, payload: args.payload ?? null });
@@ -101,7 +105,8 @@ export async function openChat(
     setConnectionState: () => {},
     now: () => Date.now(),
   };
-  const notifier = new ChatNotifier(deps);
+  // This harness wires the handlers and hooks itself.
+  const notifier = new ChatNotifier(deps, { startSession: false });
   const host = (notifier as unknown as { host: ChatHost }).host;
   host.fields.cacheService = cache;
 
