@@ -1,24 +1,16 @@
 import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
 import Box from '@mui/material/Box';
-import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
-import BackspaceOutlined from '@mui/icons-material/BackspaceOutlined';
 import { useShouldAnimate } from '../../../core/animations/animation_config';
 import { useRead } from '../../../core/providers';
 import { appThemeOf } from '../../../core/theme/app_theme';
 import { platformProvider } from '../../../platform/platform_provider';
 import type { HapticStrength } from '../../../platform/types';
-import {
-  dotAnimationMs,
-  dotLook,
-  elasticIn,
-  messageLine,
-  pinColors,
-  pinKeyAction,
-  shakeDurationMs,
-  shakeOffsetPx,
-} from './pin_input_rules';
+import { PinDots } from './pin_dots';
+import { dotAnimationMs, messageLine, pinColors, pinKeyAction } from './pin_input_rules';
+import { PinKeypad } from './pin_keypad';
+import { useRowShake } from './use_row_shake';
 
 export interface PinInputProps {
   /** Called with the PIN once `pinLength` digits are entered. */
@@ -35,13 +27,6 @@ export interface PinInputProps {
   pinLength: number;
 }
 
-const keyRows: ReadonlyArray<ReadonlyArray<string>> = [
-  ['1', '2', '3'],
-  ['4', '5', '6'],
-  ['7', '8', '9'],
-  ['', '0', 'backspace'],
-];
-
 /** The PIN dots and numeric keypad of the lock screen and the PIN dialogs. */
 export function PinInput(props: PinInputProps) {
   const { errorText, title, subtitle, isBusy, lockoutSeconds, pinLength } = props;
@@ -55,9 +40,7 @@ export function PinInput(props: PinInputProps) {
   const entryRef = useRef('');
   const submittedRef = useRef(false);
   const scopeRef = useRef<HTMLDivElement>(null);
-  const rowRef = useRef<HTMLDivElement>(null);
-  const [shaking, setShaking] = useState(false);
-  const [shakeRun, setShakeRun] = useState(0);
+  const { rowRef, shaking, shake } = useRowShake();
 
   const disabled = isBusy || lockoutSeconds >= 1;
 
@@ -113,10 +96,7 @@ export function PinInput(props: PinInputProps) {
       submittedRef.current = false;
       entryRef.current = '';
       setEntryState('');
-      if (animate) {
-        setShaking(true);
-        setShakeRun((run) => run + 1);
-      }
+      if (animate) shake();
     }
     if (previousLockout.current > 0 && lockoutSeconds === 0) {
       submittedRef.current = false;
@@ -124,26 +104,7 @@ export function PinInput(props: PinInputProps) {
       setEntryState('');
     }
     previousLockout.current = lockoutSeconds;
-  }, [errorText, lockoutSeconds, title, subtitle, isBusy, pinLength, animate]);
-
-  useEffect(() => {
-    if (!shaking) return;
-    const row = rowRef.current;
-    const started = performance.now();
-    let frame = 0;
-    const step = () => {
-      const t = Math.min(1, (performance.now() - started) / shakeDurationMs);
-      if (row) row.style.transform = `translateX(${shakeOffsetPx(elasticIn(t))}px)`;
-      if (t < 1) frame = requestAnimationFrame(step);
-    };
-    frame = requestAnimationFrame(step);
-    const done = setTimeout(() => setShaking(false), shakeDurationMs);
-    return () => {
-      cancelAnimationFrame(frame);
-      clearTimeout(done);
-      if (row) row.style.transform = '';
-    };
-  }, [shaking, shakeRun]);
+  }, [errorText, lockoutSeconds, title, subtitle, isBusy, pinLength, animate, shake]);
 
   const line = messageLine(lockoutSeconds, errorText);
   const hasError = Boolean(errorText);
@@ -174,33 +135,15 @@ export function PinInput(props: PinInputProps) {
           {subtitle}
         </Typography>
       ) : null}
-      <Box
+      <PinDots
         ref={rowRef}
-        data-testid="pin-dots"
-        data-shaking={shaking ? 'true' : 'false'}
-        role="status"
-        aria-label={`${entry.length} / ${pinLength}`}
-        sx={{ mt: 4, height: 20, display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 2 }}
-      >
-        {Array.from({ length: pinLength }, (_, index) => {
-          const look = dotLook(index, entry.length, hasError, secondary);
-          return (
-            <Box
-              key={index}
-              data-filled={index < entry.length ? 'true' : 'false'}
-              sx={{
-                width: look.size,
-                height: look.size,
-                boxSizing: 'border-box',
-                borderRadius: '50%',
-                border: `2px solid ${look.ring}`,
-                backgroundColor: look.fill,
-                transition,
-              }}
-            />
-          );
-        })}
-      </Box>
+        entered={entry.length}
+        pinLength={pinLength}
+        hasError={hasError}
+        shaking={shaking}
+        secondary={secondary}
+        transition={transition}
+      />
       <Box sx={{ mt: 2, height: 20, display: 'flex', alignItems: 'center' }}>
         {line ? (
           <Typography role="alert" sx={{ fontSize: 14, color: pinColors.error, textAlign: 'center' }}>
@@ -208,52 +151,14 @@ export function PinInput(props: PinInputProps) {
           </Typography>
         ) : null}
       </Box>
-      <Box sx={{ mt: 4, width: '100%', maxWidth: 320, display: 'flex', flexDirection: 'column', gap: 2 }}>
-        {keyRows.map((row, rowIndex) => (
-          <Box key={rowIndex} sx={{ display: 'flex', justifyContent: 'space-evenly' }}>
-            {row.map((key, keyIndex) => {
-              if (key === '') return <Box key={keyIndex} sx={{ width: 72, height: 72 }} />;
-              if (key === 'backspace') {
-                return (
-                  <ButtonBase
-                    key={keyIndex}
-                    aria-label="Backspace"
-                    disabled={!canErase}
-                    onClick={removeDigit}
-                    sx={{ width: 72, height: 72, borderRadius: '50%', overflow: 'hidden' }}
-                  >
-                    <BackspaceOutlined
-                      sx={{
-                        color: canErase ? theme.palette.text.primary : pinColors.grey,
-                        opacity: canErase ? 1 : 0.3,
-                      }}
-                    />
-                  </ButtonBase>
-                );
-              }
-              return (
-                <ButtonBase
-                  key={keyIndex}
-                  disabled={disabled}
-                  onClick={() => enterDigit(key)}
-                  sx={{
-                    width: 72,
-                    height: 72,
-                    borderRadius: '50%',
-                    overflow: 'hidden',
-                    backgroundColor: fill,
-                    fontSize: 28,
-                    fontWeight: 500,
-                    color: disabled ? `${pinColors.grey}80` : theme.palette.text.primary,
-                  }}
-                >
-                  {key}
-                </ButtonBase>
-              );
-            })}
-          </Box>
-        ))}
-      </Box>
+      <PinKeypad
+        disabled={disabled}
+        canErase={canErase}
+        fill={fill}
+        textColor={theme.palette.text.primary}
+        onDigit={enterDigit}
+        onErase={removeDigit}
+      />
     </Box>
   );
 }

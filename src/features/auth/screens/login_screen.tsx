@@ -11,9 +11,9 @@ import { logWarning } from '../../../core/logging/log';
 import { authNotifierProvider } from '../providers/auth_provider';
 import { AuthException } from '../services/auth_exception';
 import { signInServiceProvider } from '../services/auth_service';
-import { ErrorOutlineIcon } from './auth_icons';
 import styles from './auth_screens.module.css';
 import { ClubLogo } from './club_logo';
+import { LoginErrorBox } from './login_error_box';
 import { TelegramLoginButton } from './login_button';
 import { loginShakeKeyframes, useShake } from './shake';
 import { useMounted } from '../../../shared/widgets/use_mounted';
@@ -42,9 +42,8 @@ export function LoginScreen() {
   const mounted = useMounted();
   const [loginState, setLoginState] = useState<LoginState>('idle');
   const [errorMessage, setErrorMessage] = useState<string | null>(null);
-  const [showDevLogin, setShowDevLogin] = useState(false);
+  const [showDevLogin, onLogoTap] = useRevealAfterTaps(devLoginTaps);
   const [shakes, setShakes] = useState(0);
-  const logoTaps = useRef(0);
   const errorBox = useRef<HTMLDivElement>(null);
   useShake(errorBox, shakes, loginShakeKeyframes, 500, animate);
 
@@ -100,13 +99,6 @@ export function LoginScreen() {
     setErrorMessage(null);
   };
 
-  const onLogoTap = () => {
-    logoTaps.current += 1;
-    if (logoTaps.current < devLoginTaps) return;
-    logoTaps.current = 0;
-    setShowDevLogin(true);
-  };
-
   const loading = loginState === 'loading';
   return (
     <main className={styles.page} style={{ backgroundColor: theme.background }}>
@@ -118,18 +110,11 @@ export function LoginScreen() {
             {t.clubTagline}
           </span>
           {loginState === 'error' && errorMessage !== null && (
-            <div
+            <LoginErrorBox
               ref={errorBox}
-              className={styles.errorBox}
-              style={{ backgroundColor: `${theme.error}1A` }}
-              role="alert"
-            >
-              <ErrorOutlineIcon size={20} color={theme.error} />
-              <span className={`${styles.bodyMedium} ${styles.errorText}`} style={{ color: theme.error }}>
-                {errorMessage}
-              </span>
-              <RetryButton label={t.retry} onClick={handleRetry} />
-            </div>
+              message={errorMessage}
+              action={<RetryButton label={t.retry} onClick={handleRetry} />}
+            />
           )}
           <TelegramLoginButton
             label={t.loginWithTelegram}
@@ -146,4 +131,17 @@ export function LoginScreen() {
       </div>
     </main>
   );
+}
+
+/** True once `taps` taps have come in; the returned callback counts one. */
+function useRevealAfterTaps(taps: number): [boolean, () => void] {
+  const [revealed, setRevealed] = useState(false);
+  const count = useRef(0);
+  const onTap = () => {
+    count.current += 1;
+    if (count.current < taps) return;
+    count.current = 0;
+    setRevealed(true);
+  };
+  return [revealed, onTap];
 }

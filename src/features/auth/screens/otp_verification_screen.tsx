@@ -1,9 +1,6 @@
 import { useEffect, useRef, useState, type ChangeEvent } from 'react';
 import ArrowBack from '@mui/icons-material/ArrowBack';
-import AccessTime from '@mui/icons-material/AccessTime';
-import ErrorOutline from '@mui/icons-material/ErrorOutline';
 import IconButton from '@mui/material/IconButton';
-import InputBase from '@mui/material/InputBase';
 import Link from '@mui/material/Link';
 import Typography from '@mui/material/Typography';
 import { useContainer, useWatch } from '../../../core/providers';
@@ -14,18 +11,20 @@ import { paths } from '../../../core/router/route_paths';
 import { useAppTheme } from '../../../core/theme/app_theme_provider';
 import { authNotifierProvider } from '../providers/auth_provider';
 import { AuthException } from '../services/auth_exception';
+import { AuthErrorBox } from './auth_error_box';
 import styles from './auth_screens.module.css';
 import { BusyButton } from './busy_button';
 import { ClubLogo } from './club_logo';
+import { OtpCodeField, OtpTimerBadge } from './otp_code_field';
 import {
   filterOtpInput,
-  formatTime,
   otpErrorText,
   otpLength,
   otpLifetimeSeconds,
   otpUnexpectedFailureText,
 } from './otp_rules';
 import { otpRockKeyframes, useShake } from './shake';
+import { useCountdown } from './use_countdown';
 import { useMounted } from '../../../shared/widgets/use_mounted';
 
 export type VerificationState = 'idle' | 'verifying' | 'success' | 'error';
@@ -113,56 +112,20 @@ export function OtpVerificationScreen({ loginSessionId }: { loginSessionId: stri
           </Typography>
         </div>
 
-        <div
-          className={styles.timerBadge}
-          style={{ color: expired ? theme.error : theme.accent }}
-          role="timer"
-        >
-          <AccessTime sx={{ fontSize: 18 }} />
-          <span>{expired ? 'Код истёк' : `Истекает через ${formatTime(remainingSeconds)}`}</span>
-        </div>
+        <OtpTimerBadge remainingSeconds={remainingSeconds} />
 
         <div className={`${styles.otpFieldBox} ${entrance(styles.fadeIn, styles.delay100)}`}>
-          <InputBase
-            inputRef={field}
+          <OtpCodeField
+            ref={field}
             value={code}
-            onChange={handleOtpChange}
+            label={t.enterCode}
             disabled={expired || verifying}
-            placeholder="000000"
-            fullWidth
-            inputProps={{
-              inputMode: 'numeric',
-              pattern: '[0-9]*',
-              autoComplete: 'one-time-code',
-              'aria-label': t.enterCode,
-            }}
-            sx={{
-              backgroundColor: theme.inputBackground,
-              borderRadius: '14px',
-              height: 64,
-              '& input': {
-                textAlign: 'center',
-                fontSize: 32,
-                fontWeight: 600,
-                letterSpacing: '12px',
-                paddingLeft: '12px',
-              },
-            }}
+            onChange={handleOtpChange}
           />
         </div>
 
         {verificationState === 'error' && errorMessage !== null && (
-          <div
-            ref={errorBox}
-            className={`${styles.errorBox} ${styles.otpWide}`}
-            style={{ backgroundColor: `${theme.error}1A` }}
-            role="alert"
-          >
-            <ErrorOutline sx={{ color: theme.error, fontSize: 20 }} />
-            <Typography variant="bodyMedium" className={styles.errorText} sx={{ color: theme.error }}>
-              {errorMessage}
-            </Typography>
-          </div>
+          <AuthErrorBox ref={errorBox} className={styles.otpWide} message={errorMessage} />
         )}
 
         <div className={`${styles.otpWide} ${entrance(styles.fadeIn, styles.delay200)}`}>
@@ -187,20 +150,4 @@ export function OtpVerificationScreen({ loginSessionId }: { loginSessionId: stri
       </div>
     </main>
   );
-}
-
-/** Seconds left, counted down once a second from `from` to 0, then stopped. */
-function useCountdown(from: number): number {
-  const [remaining, setRemaining] = useState(from);
-  useEffect(() => {
-    const timer = setInterval(() => {
-      setRemaining((seconds) => {
-        if (seconds > 1) return seconds - 1;
-        clearInterval(timer);
-        return 0;
-      });
-    }, 1000);
-    return () => clearInterval(timer);
-  }, []);
-  return remaining;
 }

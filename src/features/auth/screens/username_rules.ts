@@ -27,3 +27,14 @@ export function validateUsername(
 export function shouldCheckAvailability(name: string): boolean {
   return name.length >= usernameMinLength;
 }
+
+export const usernameTexts = {
+  title: 'Выберите имя пользователя',
+  subtitle: 'У вашей учётной записи нет имени пользователя. Пожалуйста, выберите его.',
+  label: 'Имя пользователя',
+  hint: 'Введите имя пользователя',
+  available: 'Имя доступно',
+  taken: 'Имя занято',
+  submit: 'Продолжить',
+  checkFailed: 'Failed to check availability',
+} as const;
