@@ -269,6 +269,12 @@ describe('a long text', () => {
     expect(statuses()).toEqual({});
   });
 
+  it('keeps the placeholders of a dozen parts in part order', () => {
+    f.http.on(() => new Promise(() => {}));
+    void f.notifier.sendMessage('a'.repeat(16384 * 11 + 1));
+    expect(ids()).toEqual(Array.from({ length: 12 }, (_, i) => `pending_${now}_0${i === 0 ? '' : `_p${i}`}`));
+  });
+
   it('a failed part fails the parts after it, which are never sent', async () => {
     let n = 0;
     f.http.on((call) => {

@@ -225,7 +225,8 @@ export async function sendMessageChunked(host: ChatHost, send: LongSend): Promis
         user,
         replyTo: index === 0 ? send.replyTo : null,
         quoteText: index === 0 ? send.quoteText : null,
-        nowMs: send.nowMs,
+        // A millisecond apart, so that "_p10" does not sort before "_p2".
+        nowMs: send.nowMs + index,
       }),
     ),
   );
