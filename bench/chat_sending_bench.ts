@@ -65,6 +65,7 @@ function hostWith(state: ChatState, cache: MessageCacheService | null): ChatHost
       pendingActionsFlushFuture: null,
       hooks: {},
       flushPendingActions: async () => {},
+      clearMessageQueue: async () => {},
       sendMessage: () => never,
       toggleReaction: () => never,
       hasPendingActions: async () => false,

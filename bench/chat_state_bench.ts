@@ -111,6 +111,7 @@ function hostWith(
       pendingActionsFlushFuture: null,
       hooks: {},
       flushPendingActions: async () => {},
+      clearMessageQueue: async () => {},
       sendMessage: () => Promise.reject(new Error('no sending in the benchmark')),
       toggleReaction: () => Promise.reject(new Error('no reactions in the benchmark')),
       editMessage: () => Promise.reject(new Error('no commands in the benchmark')),

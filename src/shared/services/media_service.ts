@@ -1,7 +1,7 @@
 // The client's one service for attachments: picking, conversion, size limits, pending copies,
 // upload and the GIF download.
 import axios, { type AxiosInstance, type AxiosProgressEvent } from 'axios';
-import { httpSettingsProvider, type HttpSettings, installBearer } from '../../core/config/api_client';
+import { httpSettingsProvider, type HttpSettings } from '../../core/config/api_client';
 import { describeHttpFailure, isHttpFailure } from '../../core/config/http_failure';
 import { provider } from '../../core/providers';
 import { platformProvider } from '../../platform/platform_provider';
@@ -41,7 +41,7 @@ import {
 } from './media/upload_errors';
 import { logError, logInfo } from '../../core/logging/log';
 import { type DeveloperLog } from './remote_logger_service';
-import { type SecureStorageService, secureStorageProvider } from './secure_storage';
+import { secureStorageProvider } from './secure_storage';
 
 export * from './media/media_errors';
 export * from './media/media_file';
@@ -81,7 +81,8 @@ export interface MediaServiceDependencies {
   picker: MediaPicker;
   converter: ImageConverter;
   downloader: Downloader;
-  tokens: SecureStorageService;
+  /** Read before every upload request for the bearer header. */
+  tokens: { getTokens(): Promise<{ readonly accessToken: string } | null> };
   http: HttpSettings;
   nowMs?: () => number;
   developerLog?: DeveloperLog;
@@ -363,7 +364,11 @@ export class MediaService {
       transitional: { clarifyTimeoutError: true, silentJSONParsing: true, forcedJSONParsing: true },
       ...(this.deps.http.adapter ? { adapter: this.deps.http.adapter } : {}),
     });
-    installBearer(client, this.deps.tokens);
+    client.interceptors.request.use(async (config) => {
+      const tokens = await this.deps.tokens.getTokens();
+      if (tokens !== null) config.headers.set('Authorization', `Bearer ${tokens.accessToken}`);
+      return config;
+    });
     this.httpClient = client;
     return client;
   }

@@ -18,7 +18,10 @@ import type {
   UpdatesHooks,
 } from '../../../shared/services/websocket_service/event_handlers';
 import type { SendMessageDto } from '../../../shared/services/websocket_service/send_message_dto';
+import type { DateTime } from '../../../shared/models/date_time';
+import type { UserRole } from '../../../shared/models/user';
 import type { ChatState } from './chat_state';
+import type { FailedMessageFields } from './failed_messages_provider';
 
 /** The parts of the updates service the chat state uses (the real service fits). */
 export interface ChatUpdates {
@@ -34,6 +37,8 @@ export interface ChatUpdates {
   setEventHandlers(set: UpdatesEventHandlers): () => void;
   connect(options?: { useAccessToken?: string | null }): Promise<void>;
   reconnectImmediately(): void;
+  /** Fails every queued send with "DISCONNECTED" and drops its stored copy. */
+  clearMessageQueue(): Promise<void>;
   /** Queues one message; completes with the server's copy once sent. */
   sendMessage(dto: SendMessageDto): Promise<Message>;
   editMessage(dto: EditMessageDto): Promise<unknown>;
@@ -64,6 +69,27 @@ export interface ChatConnectivity {
 export interface ChatTokens {
   hasTokens(): Promise<boolean>;
   getTokens(): Promise<{ readonly accessToken: string } | null>;
+}
+
+/** The member's own moderation status. */
+export interface ChatModeration {
+  setBanned(expiresAt: DateTime | null): void;
+  clearBan(): void;
+  setMuted(expiresAt: DateTime | null): void;
+  clearMute(): void;
+  setWarnCount(count: number): void;
+}
+
+/** The member's failed-messages list. */
+export interface ChatFailedMessages {
+  addFailedMessage(fields: FailedMessageFields): Promise<void>;
+  clearBannedFailedMessages(): Promise<void>;
+}
+
+/** What the chat state does with attachment files. */
+export interface ChatMedia {
+  /** Never fails. */
+  deletePendingAttachmentsDir(clientMessageId: string): Promise<void>;
 }
 
 export interface ChatLoaders {
@@ -100,6 +126,14 @@ export interface ChatNotifierDeps {
   setConnectionState(state: ConnectionState): void;
   /** Epoch milliseconds. */
   now(): number;
+  moderation(): ChatModeration;
+  failedMessages(): ChatFailedMessages;
+  media(): ChatMedia;
+  /** Makes a profile sheet that shows this user fetch the moderation status again. */
+  invalidateUserModerationStatus(userId: string): void;
+  /** Applies a role change when it is the signed-in member's. */
+  updateUserRole(userId: string, role: UserRole): void;
+  randomUuid(): string;
 }
 
 type Timer = ReturnType<typeof setTimeout>;

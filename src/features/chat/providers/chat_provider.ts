@@ -43,6 +43,12 @@ import * as paging from './chat_paging';
 import * as selection from './chat_selection';
 import * as sending from './chat_sending';
 import { ChatState } from './chat_state';
+import { moderationEventHandlers } from './chat_moderation';
+import { failedMessagesProvider } from './failed_messages_provider';
+import { moderationNotifierProvider } from '../../moderation/providers/moderation_provider';
+import { userModerationStatusProvider } from '../../moderation/providers/user_moderation_status_provider';
+import { mediaServiceProvider } from '../../../shared/services/media_service';
+import { platformProvider } from '../../../platform/platform_provider';
 
 export type { ChatNotifierDeps } from './chat_host';
 
@@ -125,7 +131,7 @@ export class ChatNotifier extends Notifier<ChatState> {
 
   /** The slots of the message and reaction events, bound to this notifier. */
   eventHandlers(): UpdatesEventHandlers {
-    return chatEventHandlers(this.host);
+    return { ...chatEventHandlers(this.host), ...moderationEventHandlers(this.host) };
   }
 
   // Sending and reactions
@@ -276,6 +282,12 @@ export function chatDependencies(ref: Ref): ChatNotifierDeps {
     }),
     setConnectionState: (state) => ref.read(updatesConnectionStateProvider.notifier).set(state),
     now: () => Date.now(),
+    moderation: () => ref.read(moderationNotifierProvider.notifier),
+    failedMessages: () => ref.read(failedMessagesProvider.notifier),
+    media: () => ref.read(mediaServiceProvider),
+    invalidateUserModerationStatus: (userId) => ref.invalidate(userModerationStatusProvider(userId)),
+    updateUserRole: (userId, role) => ref.read(authNotifierProvider.notifier).updateUserRole(userId, role),
+    randomUuid: () => ref.read(platformProvider).crypto.randomUuid(),
   };
 }
 

@@ -2,7 +2,11 @@
 // network the test can take away, a real message cache and action store over preferences that
 // survive a "kill", and the handlers and store hooks installed the way the session start does.
 import type { Member } from '../../../../../dev-server/test_support';
-import { MemoryPreferenceStore } from '../../../../platform/memory/memory_platform';
+import { MemoryPreferenceStore, createMemoryPlatform } from '../../../../platform/memory/memory_platform';
+import type { FileStore } from '../../../../platform/types';
+import { MediaService } from '../../../../shared/services/media_service';
+import { ModerationNotifier } from '../../../moderation/providers/moderation_provider';
+import { FailedMessagesNotifier } from '../failed_messages_provider';
 import { DateTime } from '../../../../shared/models/date_time';
 import type { Mention } from '../../../../shared/models/mention';
 import { User, type UserRole } from '../../../../shared/models/user';
@@ -25,6 +29,9 @@ import { FakeConnectivity } from './chat_fixture';
 
 export interface ChatSide {
   readonly user: User;
+  readonly media: MediaService;
+  readonly moderation: ModerationNotifier;
+  readonly failed: FailedMessagesNotifier;
   readonly notifier: ChatNotifier;
   readonly host: ChatHost;
   readonly service: UpdatesService;
@@ -47,6 +54,8 @@ export interface ChatSideOptions {
   queue?: SendQueueOptions;
   /** Leave the updates service disconnected. */
   offline?: boolean;
+  /** The app's folders of an earlier run on this device. */
+  files?: FileStore;
 }
 
 export async function openChat(
@@ -75,6 +84,26 @@ export async function openChat(
   const notifications: ChatSide['notifications'] = [];
   const mentions: Mention[] = [];
   const connectivity = new FakeConnectivity();
+  const platform = createMemoryPlatform();
+  const media = new MediaService({
+    files: options.files ?? platform.files,
+    picker: platform.mediaPicker,
+    converter: platform.imageConverter,
+    downloader: platform.downloader,
+    tokens,
+    http: { baseUrl: serverUrl, adapter: network.adapter },
+    developerLog: () => {},
+  });
+  const moderation = new ModerationNotifier({
+    userId: user.id,
+    preferences: prefs,
+    now: () => DateTime.now(),
+  });
+  const failed = new FailedMessagesNotifier({
+    ownerUserId: user.id,
+    messageCache: async () => cache,
+    sendMessage: (dto) => service.sendMessage(dto),
+  });
   const deps: ChatNotifierDeps = {
     updatesService: () => service,
     messageCache: async () => cache,
@@ -104,6 +133,12 @@ export async function openChat(
     loaders: () => ({ stopPostLogin: () => {}, stopPostPin: () => {} }),
     setConnectionState: () => {},
     now: () => Date.now(),
+    moderation: () => moderation,
+    failedMessages: () => failed,
+    media: () => media,
+    invalidateUserModerationStatus: () => {},
+    updateUserRole: () => {},
+    randomUuid: () => crypto.randomUUID(),
   };
   // This harness wires the handlers and hooks itself.
   const notifier = new ChatNotifier(deps, { startSession: false });
@@ -166,6 +201,9 @@ export async function openChat(
   };
   return {
     user,
+    media,
+    moderation,
+    failed,
     notifier,
     host,
     service,

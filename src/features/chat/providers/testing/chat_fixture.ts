@@ -5,7 +5,9 @@ import { FakeHttp } from '../../../../core/config/testing/fake_http';
 import { MemoryPreferenceStore } from '../../../../platform/memory/memory_platform';
 import { DateTime } from '../../../../shared/models/date_time';
 import { Message, type MessageFields, type MessageReaction } from '../../../../shared/models/message';
-import type { User } from '../../../../shared/models/user';
+import type { User, UserRole } from '../../../../shared/models/user';
+import { ModerationNotifier } from '../../../moderation/providers/moderation_provider';
+import type { FailedMessageFields } from '../failed_messages_provider';
 import { type NetworkStatus } from '../../../../shared/services/connectivity_service';
 import { MessageCacheService } from '../../../../shared/services/message_cache_service';
 import { PendingChatActionsStorage } from '../../../../shared/services/pending_chat_actions_storage';
@@ -56,6 +58,7 @@ export class FakeUpdates implements ChatUpdates {
   pendingActionsFlushFuture: Promise<void> | null = null;
   hooks: UpdatesHooks = {};
   readonly flushPendingActions = vi.fn(async () => {});
+  readonly clearMessageQueue = vi.fn(async () => {});
   /** Each queued request, with its future to settle. */
   readonly queued: Array<{ dto: SendMessageDto; settle: Completer<Message> }> = [];
   readonly sendMessage = vi.fn((dto: SendMessageDto) => {
@@ -160,6 +163,32 @@ export class ChatFixture {
   readonly signOut = vi.fn();
   cacheFails = false;
   cacheOpen: boolean;
+  /** The member's own moderation status as the notifier set it. */
+  readonly moderation = new ModerationNotifier({
+    userId: 'u-me',
+    preferences: new MemoryPreferenceStore(),
+    now: () => DateTime.now(),
+  });
+  readonly failed = {
+    added: [] as FailedMessageFields[],
+    clearedBanFailures: 0,
+    addFailedMessage: async (fields: FailedMessageFields) => {
+      this.failed.added.push(fields);
+    },
+    clearBannedFailedMessages: async () => {
+      this.failed.clearedBanFailures++;
+    },
+  };
+  readonly media = {
+    deleted: [] as string[],
+    deletePendingAttachmentsDir: async (clientMessageId: string) => {
+      this.media.deleted.push(clientMessageId);
+    },
+  };
+  /** User ids whose moderation status was invalidated, in order. */
+  readonly invalidated: string[] = [];
+  readonly roleChanges: Array<[string, UserRole]> = [];
+  private uuids = 0;
   private built: ChatNotifier | null = null;
 
   constructor(options: ChatFixtureOptions = {}) {
@@ -213,6 +242,12 @@ export class ChatFixture {
       }),
       setConnectionState: (state) => this.connectionStates.push(state),
       now: () => Date.now(),
+      moderation: () => this.moderation,
+      failedMessages: () => this.failed,
+      media: () => this.media,
+      invalidateUserModerationStatus: (userId) => this.invalidated.push(userId),
+      updateUserRole: (userId, role) => this.roleChanges.push([userId, role]),
+      randomUuid: () => `uuid-${++this.uuids}`,
     };
   }
 
