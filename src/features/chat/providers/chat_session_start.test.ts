@@ -126,11 +126,18 @@ describe('start-up', () => {
         'onMessageDeleted',
         'onMessageEdited',
         'onMessageNew',
+        'onModerationBanned',
+        'onModerationMuted',
+        'onModerationServiceMessage',
+        'onModerationUnbanned',
+        'onModerationUnmuted',
+        'onModerationWarned',
         'onReactionAdded',
         'onReactionNotificationDeleted',
         'onReactionNotificationNew',
         'onReactionNotificationsSnapshot',
         'onReactionRemoved',
+        'onUserRoleChanged',
       ].sort(),
     );
     f.notifier.dispose();

@@ -8,6 +8,7 @@ import { PendingActionType } from '../../../shared/services/pending_chat_actions
 import { ConnectionState } from '../../../shared/services/websocket_service/connection_state';
 import type { UpdatesEventHandlers } from '../../../shared/services/websocket_service/event_handlers';
 import { chatEventHandlers } from './chat_events';
+import { moderationEventHandlers } from './chat_moderation';
 import type { ChatHost } from './chat_host';
 import { loadInitialMessages } from './chat_initial_load';
 import { reactionMarker } from './chat_reactions';
@@ -120,6 +121,7 @@ export function sessionHandlers(host: ChatHost): UpdatesEventHandlers {
   const deps = host.deps;
   return {
     ...chatEventHandlers(host),
+    ...moderationEventHandlers(host),
     onConnectionStateChange: (s) => handleConnectionStateChange(host, s),
     onMentionsSnapshot: (mentions) => deps.setMentions(mentions),
     onMentionNew: (mention) => {
