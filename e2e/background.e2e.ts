@@ -34,13 +34,19 @@ async function openSignedIn(name: string, options: { pin?: string; fakeClock?: b
   return { page, member };
 }
 
+async function isOnline(member: DevMember): Promise<boolean> {
+  const { users } = await devApi<{ users: Array<{ id: string; online: boolean }> }>('/__dev/users');
+  return users.find((u) => u.id === member.id)?.online ?? false;
+}
+
 async function notifications(page: Page) {
   return page.evaluate(() => window.__orvantaNotifications ?? []);
 }
 
 describe('away and back', () => {
-  it('hiding the page leaves, background mode notifies a new message, showing it reconnects', async () => {
-    const { page } = await openSignedIn('background');
+  it('hiding the page leaves, background mode notifies a new message, showing it reconnects and caches it', async () => {
+    const { page, member } = await openSignedIn('background');
+    await expect.poll(() => isOnline(member), { timeout: 10_000 }).toBe(true);
     const leave = page.waitForRequest(isPost('/users/online/leave'));
     const firstFetch = page.waitForResponse((r) => isPost('/updates/poll')(r.request()), { timeout: 10_000 });
     await setPageHidden(page, true);
@@ -61,6 +67,11 @@ describe('away and back', () => {
     const livePoll = page.waitForRequest(isPost('/updates/poll'), { timeout: 10_000 });
     await setPageHidden(page, false);
     await livePoll;
+    await page.waitForFunction(
+      (text) => (localStorage.getItem('orvanta.prefs.rar.oviduvevud.cached_messages') ?? '').includes(text),
+      text,
+      { timeout: 10_000 },
+    );
   }, 60_000);
 
   it('with a PIN, 299 s away keeps the chat open and 300 s away locks it', async () => {
