@@ -3,6 +3,7 @@
 // figures against their goals; asserts nothing.
 import { performance } from 'node:perf_hooks';
 import { runSendingFigures } from './chat_sending_bench';
+import { runSessionFigures } from './chat_session_bench';
 import { loadFromCache } from '../src/features/chat/providers/chat_cache_fallback';
 import type { ChatHost, ChatNotifierDeps } from '../src/features/chat/providers/chat_host';
 import { initialChatFields } from '../src/features/chat/providers/chat_host';
@@ -214,3 +215,4 @@ async function main(): Promise<void> {
 
 await main();
 await runSendingFigures();
+await runSessionFigures();
