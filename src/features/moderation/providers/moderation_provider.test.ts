@@ -1,12 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { Notifier, ProviderContainer } from '../../../core/providers';
+import { ProviderContainer } from '../../../core/providers';
 import { createMemoryPlatform, MemoryPreferenceStore } from '../../../platform/memory/memory_platform';
 import { platformProvider } from '../../../platform/platform_provider';
 import { DateTime } from '../../../shared/models/date_time';
-import type { AuthNotifier } from '../../auth/providers/auth_notifier';
 import { authNotifierProvider } from '../../auth/providers/auth_provider';
 import { AuthState } from '../../auth/providers/auth_state';
-import { member, pair } from '../../auth/providers/testing/session_fixture';
+import { FakeSession, member, pair } from '../../auth/providers/testing/session_fixture';
 import { ModerationNotifier, moderationKeysFor, moderationNotifierProvider } from './moderation_provider';
 
 const now = DateTime.utc(2026, 3, 1, 12);
@@ -104,15 +103,6 @@ describe('own moderation status', () => {
   });
 });
 
-class FakeSession extends Notifier<AuthState> {
-  constructor() {
-    super(AuthState.loading());
-  }
-  set(state: AuthState): void {
-    this.state = state;
-  }
-}
-
 describe('moderationNotifierProvider', () => {
   it('keeps the mute and warnings over a token refresh and starts afresh for another member', () => {
     const session = new FakeSession();
@@ -120,7 +110,7 @@ describe('moderationNotifierProvider', () => {
     const container = new ProviderContainer({
       overrides: [
         platformProvider.overrideWithValue(platform),
-        authNotifierProvider.overrideWithNotifier(() => session as unknown as AuthNotifier),
+        authNotifierProvider.overrideWithNotifier(() => session),
       ],
     });
     const anna = member('u1');

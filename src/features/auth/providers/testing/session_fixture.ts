@@ -1,12 +1,18 @@
 // A session over fakes: a scripted authentication service, an in-memory token pair and recorders.
 import { vi } from 'vitest';
+import { Notifier } from '../../../../core/providers';
 import { MemoryNetwork, MemoryPreferenceStore } from '../../../../platform/memory/memory_platform';
 import { AuthTokens } from '../../../../shared/models/auth_tokens';
 import { DateTime } from '../../../../shared/models/date_time';
 import { User, type UserRole } from '../../../../shared/models/user';
 import { AuthException } from '../../services/auth_exception';
-import { AuthNotifier, type AuthNotifierDependencies, type SessionAuthService } from '../auth_notifier';
-import type { AuthState } from '../auth_state';
+import {
+  AuthNotifier,
+  type AuthNotifierDependencies,
+  type SessionAuthService,
+  type SessionOperations,
+} from '../auth_notifier';
+import { AuthState } from '../auth_state';
 
 export function member(id: string, options: { username?: string | null; role?: UserRole } = {}): User {
   const time = DateTime.utc(2026, 1, 1);
@@ -190,4 +196,25 @@ export function sessionFixture(
 /** Lets every promise that is ready settle (several turns of the microtask queue). */
 export async function settle(): Promise<void> {
   for (let i = 0; i < 20; i++) await Promise.resolve();
+}
+
+/** A session whose state a test sets and whose operations only record their calls. */
+export class FakeSession extends Notifier<AuthState> implements SessionOperations {
+  readonly tryRestoreSession = vi.fn(async () => {});
+  readonly cancelPendingRestore = vi.fn();
+  readonly login = vi.fn(async (_loginSessionId: string, _code: string) => {});
+  readonly updateUser = vi.fn((_user: User) => {});
+  readonly logout = vi.fn(async () => {});
+  readonly logoutLocal = vi.fn(async () => {});
+  readonly refreshTokens = vi.fn(async () => {});
+  readonly refreshTokensSilently = vi.fn(async () => {});
+  readonly updateUserRole = vi.fn((_userId: string, _role: UserRole) => {});
+
+  constructor(initial: AuthState = AuthState.loading()) {
+    super(initial);
+  }
+
+  set(state: AuthState) {
+    this.state = state;
+  }
 }

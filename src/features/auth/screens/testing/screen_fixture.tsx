@@ -3,33 +3,16 @@
 import type { ReactNode } from 'react';
 import { vi } from 'vitest';
 import { render } from '@testing-library/react';
-import { Notifier, ProviderContainer, ProviderScope } from '../../../../core/providers';
+import { ProviderContainer, ProviderScope } from '../../../../core/providers';
 import { appNavigatorProvider } from '../../../../core/router/app_router_provider';
 import { AppThemeScope } from '../../../../core/theme/mui_theme_scope';
 import { createMemoryPlatform, type MemoryPlatform } from '../../../../platform/memory/memory_platform';
 import { platformProvider } from '../../../../platform/platform_provider';
 import type { Platform } from '../../../../platform/types';
-import type { User, UserRole } from '../../../../shared/models/user';
-import { authNotifierProvider, type SessionOperations } from '../../providers/auth_provider';
+import { authNotifierProvider } from '../../providers/auth_provider';
+import { FakeSession } from '../../providers/testing/session_fixture';
 import { AuthState } from '../../providers/auth_state';
 import { signInServiceProvider, type AuthService } from '../../services/auth_service';
-
-/** The session operations the screens call, recorded. */
-export class FakeSession extends Notifier<AuthState> implements SessionOperations {
-  readonly tryRestoreSession = vi.fn(async () => {});
-  readonly cancelPendingRestore = vi.fn();
-  readonly login = vi.fn(async (_loginSessionId: string, _code: string) => {});
-  readonly updateUser = vi.fn((_user: User) => {});
-  readonly logout = vi.fn(async () => {});
-  readonly logoutLocal = vi.fn(async () => {});
-  readonly refreshTokens = vi.fn(async () => {});
-  readonly refreshTokensSilently = vi.fn(async () => {});
-  readonly updateUserRole = vi.fn((_userId: string, _role: UserRole) => {});
-
-  set(state: AuthState) {
-    this.state = state;
-  }
-}
 
 export function fakeAuthService() {
   return {
