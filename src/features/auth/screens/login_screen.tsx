@@ -2,33 +2,20 @@ import { useEffect, useRef, useState } from 'react';
 import { useContainer, useWatch } from '../../../core/providers';
 import { translationsProvider } from '../../../core/i18n/language_provider';
 import { useShouldAnimate } from '../../../core/animations/animation_config';
-import { appNavigatorProvider } from '../../../core/router/app_router_provider';
-import { paths } from '../../../core/router/route_paths';
 import { lazyPage } from '../../../core/router/lazy_page';
 import { useAppTheme } from '../../../core/theme/app_theme_provider';
-import { platformProvider } from '../../../platform/platform_provider';
 import { logWarning } from '../../../core/logging/log';
 import { authNotifierProvider } from '../providers/auth_provider';
-import { AuthException } from '../services/auth_exception';
-import { signInServiceProvider } from '../services/auth_service';
 import styles from './auth_screens.module.css';
 import { ClubLogo } from './club_logo';
 import { LoginErrorBox } from './login_error_box';
 import { TelegramLoginButton } from './login_button';
 import { loginShakeKeyframes, useShake } from './shake';
-import { useMounted } from '../../../shared/widgets/use_mounted';
+import { useLoginFlow } from './use_login_flow';
 
 // Shown only after a tap; by then their code has loaded behind the splash.
 const RetryButton = lazyPage(async () => (await import('./login_controls')).RetryButton);
 const DevLoginButton = lazyPage(async () => (await import('./login_controls')).DevLoginButton);
-
-export type LoginState = 'idle' | 'loading' | 'error';
-
-export const loginTexts = {
-  telegramNotOpened: 'Не удалось открыть Telegram. Установите приложение Telegram.',
-  connectionFailed: 'Ошибка подключения. Попробуйте снова.',
-  devLoginFailed: 'Ошибка dev-входа. Бэкенд запущен?',
-} as const;
 
 /** Taps on the logo that reveal the developer sign-in. */
 export const devLoginTaps = 5;
@@ -39,11 +26,8 @@ export function LoginScreen() {
   const theme = useAppTheme();
   const animate = useShouldAnimate();
   const container = useContainer();
-  const mounted = useMounted();
-  const [loginState, setLoginState] = useState<LoginState>('idle');
-  const [errorMessage, setErrorMessage] = useState<string | null>(null);
+  const { loginState, errorMessage, shakes, handleLoginPress, handleDevLogin, handleRetry } = useLoginFlow();
   const [showDevLogin, onLogoTap] = useRevealAfterTaps(devLoginTaps);
-  const [shakes, setShakes] = useState(0);
   const errorBox = useRef<HTMLDivElement>(null);
   useShake(errorBox, shakes, loginShakeKeyframes, 500, animate);
 
@@ -57,47 +41,6 @@ export function LoginScreen() {
     });
     return () => cancelAnimationFrame(frame);
   }, [container]);
-
-  const showError = (message: string) => {
-    if (!mounted.current) return;
-    setLoginState('error');
-    setErrorMessage(message);
-    setShakes((n) => n + 1);
-  };
-
-  const handleLoginPress = async () => {
-    setLoginState('loading');
-    setErrorMessage(null);
-    try {
-      const answer = await container.read(signInServiceProvider).requestOtp();
-      const link = new URL(answer.botDeeplink).href;
-      const opened = await container.read(platformProvider).externalOpener.open(link);
-      if (!opened) return showError(loginTexts.telegramNotOpened);
-      if (!mounted.current) return;
-      container.read(authNotifierProvider.notifier).cancelPendingRestore();
-      container.read(appNavigatorProvider).push(paths.otp, { extra: answer.loginSessionId });
-      setLoginState('idle');
-    } catch (error) {
-      showError(error instanceof AuthException ? error.message : loginTexts.connectionFailed);
-    }
-  };
-
-  const handleDevLogin = async () => {
-    setLoginState('loading');
-    setErrorMessage(null);
-    try {
-      const answer = await container.read(signInServiceProvider).devLogin();
-      container.read(authNotifierProvider.notifier).updateUser(answer.user);
-      if (mounted.current) setLoginState('idle');
-    } catch {
-      showError(loginTexts.devLoginFailed);
-    }
-  };
-
-  const handleRetry = () => {
-    setLoginState('idle');
-    setErrorMessage(null);
-  };
 
   const loading = loginState === 'loading';
   return (

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ChangeEvent } from 'react';
+import { useEffect, useRef } from 'react';
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import IconButton from '@mui/material/IconButton';
 import Link from '@mui/material/Link';
@@ -9,25 +9,15 @@ import { useShouldAnimate } from '../../../core/animations/animation_config';
 import { appNavigatorProvider } from '../../../core/router/app_router_provider';
 import { paths } from '../../../core/router/route_paths';
 import { useAppTheme } from '../../../core/theme/app_theme_provider';
-import { authNotifierProvider } from '../providers/auth_provider';
-import { AuthException } from '../services/auth_exception';
 import { AuthErrorBox } from './auth_error_box';
 import styles from './auth_screens.module.css';
 import { BusyButton } from './busy_button';
 import { ClubLogo } from './club_logo';
 import { OtpCodeField, OtpTimerBadge } from './otp_code_field';
-import {
-  filterOtpInput,
-  otpErrorText,
-  otpLength,
-  otpLifetimeSeconds,
-  otpUnexpectedFailureText,
-} from './otp_rules';
+import { otpLength, otpLifetimeSeconds } from './otp_rules';
 import { otpRockKeyframes, useShake } from './shake';
 import { useCountdown } from './use_countdown';
-import { useMounted } from '../../../shared/widgets/use_mounted';
-
-export type VerificationState = 'idle' | 'verifying' | 'success' | 'error';
+import { useOtpVerification } from './use_otp_verification';
 
 /** The six-digit code from the Telegram bot, confirmed with the login session it belongs to. */
 export function OtpVerificationScreen({ loginSessionId }: { loginSessionId: string }) {
@@ -35,13 +25,12 @@ export function OtpVerificationScreen({ loginSessionId }: { loginSessionId: stri
   const theme = useAppTheme();
   const animate = useShouldAnimate();
   const container = useContainer();
-  const mounted = useMounted();
   const field = useRef<HTMLInputElement>(null);
   const errorBox = useRef<HTMLDivElement>(null);
-  const [code, setCode] = useState('');
-  const [verificationState, setVerificationState] = useState<VerificationState>('idle');
-  const [errorMessage, setErrorMessage] = useState<string | null>(null);
-  const [errors, setErrors] = useState(0);
+  const { code, verificationState, errorMessage, errors, verify, onChange } = useOtpVerification(
+    loginSessionId,
+    field,
+  );
   const remainingSeconds = useCountdown(otpLifetimeSeconds);
   useShake(errorBox, errors, otpRockKeyframes, 300, animate);
 
@@ -58,39 +47,6 @@ export function OtpVerificationScreen({ loginSessionId }: { loginSessionId: stri
     const router = container.read(appNavigatorProvider);
     if (router.canPop()) router.pop();
     else router.go(paths.login);
-  };
-
-  const handleVerify = async (text: string) => {
-    const entered = text.trim();
-    if (entered.length !== otpLength) return;
-    field.current?.blur();
-    if (!mounted.current) return;
-    setVerificationState('verifying');
-    setErrorMessage(null);
-    try {
-      await container.read(authNotifierProvider.notifier).login(loginSessionId, entered);
-      if (mounted.current) setVerificationState('success');
-    } catch (error) {
-      if (!mounted.current) return;
-      setVerificationState('error');
-      setErrorMessage(
-        error instanceof AuthException ? otpErrorText(error.code, error.message) : otpUnexpectedFailureText,
-      );
-      setErrors((n) => n + 1);
-      setCode('');
-      // The field is enabled again only after this render.
-      requestAnimationFrame(() => field.current?.focus());
-    }
-  };
-
-  const handleOtpChange = (event: ChangeEvent<HTMLInputElement>) => {
-    const text = filterOtpInput(event.target.value);
-    setCode(text);
-    if (text !== '' && verificationState === 'error') {
-      setVerificationState('idle');
-      setErrorMessage(null);
-    }
-    if (text.length === otpLength) void handleVerify(text);
   };
 
   const entrance = (base: string, delay = '') => (animate ? `${base} ${delay}` : styles.still);
@@ -120,7 +76,7 @@ export function OtpVerificationScreen({ loginSessionId }: { loginSessionId: stri
             value={code}
             label={t.enterCode}
             disabled={expired || verifying}
-            onChange={handleOtpChange}
+            onChange={onChange}
           />
         </div>
 
@@ -134,7 +90,7 @@ export function OtpVerificationScreen({ loginSessionId }: { loginSessionId: stri
             busy={verifying}
             disabled={!canVerify}
             height={52}
-            onClick={() => void handleVerify(code)}
+            onClick={() => void verify(code)}
           />
         </div>
 
