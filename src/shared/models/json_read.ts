@@ -1,10 +1,11 @@
-// Strict readers of the shared records: a missing required key, a wrong type or an unknown
-// enumeration name fails the whole record with a ModelReadError.
+// Typed access to the fields of decoded JSON, for the records and for the wire readers: a missing
+// required key, a wrong type or an unknown enumeration name fails the whole record (or update)
+// being read with a ModelReadError, a type error.
 import { DateTime, DateTimeFormatError } from './date_time';
 
 export type JsonMap = Record<string, unknown>;
 
-export class ModelReadError extends Error {
+export class ModelReadError extends TypeError {
   readonly code = 'INVALID_RECORD';
 
   constructor(message: string) {
@@ -27,14 +28,17 @@ function wrongType(key: string, expected: string, value: unknown): ModelReadErro
   return new ModelReadError(`"${key}" must be ${expected}, got ${typeName(value)}`);
 }
 
-function required(json: JsonMap, key: string): unknown {
+/** A missing key says both what is missing and what it must hold. */
+function required(json: JsonMap, key: string, expected: string): unknown {
   const value = json[key];
-  if (value === undefined || value === null) throw new ModelReadError(`"${key}" is required`);
+  if (value === undefined || value === null) {
+    throw new ModelReadError(`"${key}" is required: ${wrongType(key, expected, value).message}`);
+  }
   return value;
 }
 
 export function reqText(json: JsonMap, key: string): string {
-  const value = required(json, key);
+  const value = required(json, key, 'text');
   if (typeof value !== 'string') throw wrongType(key, 'text', value);
   return value;
 }
@@ -47,13 +51,22 @@ export function optText(json: JsonMap, key: string): string | null {
 
 /** A number of any kind, truncated toward zero. */
 export function reqInt(json: JsonMap, key: string): number {
-  const value = required(json, key);
+  const value = required(json, key, 'a number');
   if (typeof value !== 'number' || !Number.isFinite(value)) throw wrongType(key, 'a number', value);
   return Math.trunc(value);
 }
 
 export function optInt(json: JsonMap, key: string): number | null {
   return (json[key] ?? null) === null ? null : reqInt(json, key);
+}
+
+/** An integer (a number with a fraction fails), or none when absent or null. */
+export function optWholeInt(json: JsonMap, key: string): number | null {
+  const value = json[key] ?? null;
+  if (value !== null && (typeof value !== 'number' || !Number.isInteger(value))) {
+    throw wrongType(key, 'an integer', value);
+  }
+  return value;
 }
 
 export function optBool(json: JsonMap, key: string): boolean | null {
@@ -81,7 +94,7 @@ export function optTime(json: JsonMap, key: string): DateTime | null {
 }
 
 export function reqObject(json: JsonMap, key: string): JsonMap {
-  const value = required(json, key);
+  const value = required(json, key, 'an object');
   if (!isJsonMap(value)) throw wrongType(key, 'an object', value);
   return value;
 }
@@ -98,6 +111,12 @@ function readList(key: string, value: unknown): unknown[] {
   return value;
 }
 
+/** A list, or none when absent or null. */
+export function optList(json: JsonMap, key: string): unknown[] | null {
+  const value = json[key] ?? null;
+  return value === null ? null : readList(key, value);
+}
+
 /** A list of objects, each read by `read`; absent or null gives an empty list. */
 export function optObjectList<T>(json: JsonMap, key: string, read: (map: JsonMap) => T): T[] {
   const value = json[key] ?? null;
@@ -108,11 +127,26 @@ export function optObjectList<T>(json: JsonMap, key: string, read: (map: JsonMap
   });
 }
 
-export function reqTextList(json: JsonMap, key: string): string[] {
-  return readList(key, required(json, key)).map((element) => {
+function textElements(key: string, list: unknown[]): string[] {
+  for (const element of list) {
     if (typeof element !== 'string') throw wrongType(`${key}[]`, 'text', element);
-    return element;
-  });
+  }
+  return list as string[];
+}
+
+export function reqTextList(json: JsonMap, key: string): string[] {
+  return textElements(key, readList(key, required(json, key, 'a list')));
+}
+
+/** A list whose every element is text, or none when absent or null. */
+export function optTextList(json: JsonMap, key: string): string[] | null {
+  const list = optList(json, key);
+  return list === null ? null : textElements(key, list);
+}
+
+/** A shallow copy with text keys, as the strict readers expect. */
+export function copyObject(json: JsonMap): JsonMap {
+  return { ...json };
 }
 
 /** Decodes an enumeration by exact name. */

@@ -1,8 +1,8 @@
 import { DateTime } from './date_time';
-import { type JsonObject, optText, reqText } from '../services/websocket_service/json_fields';
+import { type JsonMap, optText, reqText } from './json_read';
 
 /** Absent or null gives none; text that is not a time also gives none (the entry stays unread). */
-export function readReadAt(json: JsonObject): DateTime | null {
+export function readReadAt(json: JsonMap): DateTime | null {
   const text = optText(json, 'readAt');
   return text === null ? null : DateTime.tryParse(text);
 }
@@ -19,7 +19,7 @@ export class Mention {
   ) {}
 
   /** Strict: a missing or mistyped required key, or a "createdAt" that is not a time, throws. */
-  static fromJson(this: void, json: JsonObject): Mention {
+  static fromJson(this: void, json: JsonMap): Mention {
     return new Mention(
       reqText(json, 'id'),
       reqText(json, 'messageId'),

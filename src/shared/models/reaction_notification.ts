@@ -1,5 +1,5 @@
 import { DateTime } from './date_time';
-import { type JsonObject, optText, reqText } from '../services/websocket_service/json_fields';
+import { type JsonMap, optText, reqText } from './json_read';
 import { readReadAt } from './mention';
 
 /** A reaction of someone else to one of the member's messages; unread while `readAt` is none. */
@@ -14,7 +14,7 @@ export class ReactionNotification {
   ) {}
 
   /** Strict: a missing or mistyped required key, or a "createdAt" that is not a time, throws. */
-  static fromJson(this: void, json: JsonObject): ReactionNotification {
+  static fromJson(this: void, json: JsonMap): ReactionNotification {
     return new ReactionNotification(
       reqText(json, 'id'),
       reqText(json, 'messageId'),

@@ -4,7 +4,7 @@ import { apiClientProvider } from '../../core/config/api_client';
 import { Notifier, family, memberScoped, notifierProvider, provider, type Ref } from '../../core/providers';
 import { ConnectionState } from '../services/websocket_service/connection_state';
 import type { UpdatesEventHandlers } from '../services/websocket_service/event_handlers';
-import { isJsonObject } from '../services/websocket_service/json_fields';
+import { isJsonMap } from '../models/json_read';
 import { updatesServiceProvider } from '../services/websocket_service/updates_service_provider';
 import { commandPaths } from '../services/websocket_service/chat_commands';
 
@@ -82,7 +82,7 @@ export class OnlineStatusNotifier extends Notifier<OnlineState> {
   async loadFromHttp(): Promise<void> {
     try {
       const data: unknown = (await this.deps.get(commandPaths.online)).data;
-      if (!isJsonObject(data) || !Array.isArray(data.userIds)) return;
+      if (!isJsonMap(data) || !Array.isArray(data.userIds)) return;
       const ids: unknown[] = data.userIds;
       if (!ids.every((id): id is string => typeof id === 'string')) return;
       this.replace(new Set(ids), true);

@@ -1,7 +1,7 @@
 // Background mode: while the live poll is stopped, fetch the updates every 30 s, notify new
 // messages and mentions, and keep the updates for the foreground to apply on its return.
 import { logError, logInfo } from '../../core/logging/log';
-import { isJsonObject } from './websocket_service/json_fields';
+import { isJsonMap } from '../models/json_read';
 import type { SessionUpdate } from './websocket_service/session_update';
 
 export interface BackgroundFetchResult {
@@ -163,7 +163,7 @@ export class BackgroundService {
 }
 
 function isOwnMessage(update: SessionUpdate, memberId: string | null): boolean {
-  if (memberId === null || update.event !== 'message:new' || !isJsonObject(update.data)) return false;
+  if (memberId === null || update.event !== 'message:new' || !isJsonMap(update.data)) return false;
   const sender = update.data.senderId;
   return sender !== undefined && sender !== null && String(sender) === memberId;
 }

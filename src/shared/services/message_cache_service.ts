@@ -5,14 +5,7 @@ import { DateTime } from '../models/date_time';
 import { Message } from '../models/message';
 import { sharedPreferencesProvider } from '../providers/shared_preferences_provider';
 import { WriteChain } from './write_chain';
-import {
-  isJsonObject,
-  type JsonObject,
-  optInt,
-  optText,
-  optTextList,
-  reqText,
-} from './websocket_service/json_fields';
+import { isJsonMap, type JsonMap, optWholeInt, optText, optTextList, reqText } from '../models/json_read';
 
 export const cacheKeys = {
   cachedMessages: 'rar.oviduvevud.cached_messages',
@@ -35,7 +28,7 @@ export type CacheOwner = string | null | undefined;
 
 export const cacheLimits = { messages: 200, pending: 1000, failed: 50 } as const;
 
-function optTime(json: JsonObject, key: string): DateTime | null {
+function optTime(json: JsonMap, key: string): DateTime | null {
   const text = optText(json, key);
   return text === null ? null : DateTime.parse(text);
 }
@@ -86,7 +79,7 @@ export class PendingMessageDto {
     this.ownerUserId = fields.ownerUserId ?? null;
   }
 
-  static fromJson(json: JsonObject): PendingMessageDto {
+  static fromJson(json: JsonMap): PendingMessageDto {
     return new PendingMessageDto({
       text: optText(json, 'text'),
       attachmentIds: optTextList(json, 'attachmentIds'),
@@ -96,13 +89,13 @@ export class PendingMessageDto {
       quoteText: optText(json, 'quoteText'),
       clientMessageId: reqText(json, 'clientMessageId'),
       queuedAt: optTime(json, 'queuedAt') ?? undefined,
-      retryCount: optInt(json, 'retryCount') ?? undefined,
+      retryCount: optWholeInt(json, 'retryCount') ?? undefined,
       ownerUserId: optText(json, 'ownerUserId'),
     });
   }
 
-  toJson(): JsonObject {
-    const json: JsonObject = {};
+  toJson(): JsonMap {
+    const json: JsonMap = {};
     if (this.text !== null) json.text = this.text;
     if (nonEmpty(this.attachmentIds)) json.attachmentIds = [...this.attachmentIds];
     if (nonEmpty(this.pendingAttachmentPaths)) json.pendingAttachmentPaths = [...this.pendingAttachmentPaths];
@@ -162,7 +155,7 @@ export class FailedMessageDto {
     return new FailedMessageDto({ ...fields, failedAt: DateTime.now() });
   }
 
-  static fromJson(json: JsonObject): FailedMessageDto {
+  static fromJson(json: JsonMap): FailedMessageDto {
     return new FailedMessageDto({
       text: optText(json, 'text'),
       attachmentIds: optTextList(json, 'attachmentIds'),
@@ -172,13 +165,13 @@ export class FailedMessageDto {
       failedAt: optTime(json, 'failedAt') ?? undefined,
       errorMessage: optText(json, 'errorMessage'),
       errorReason: optText(json, 'errorReason'),
-      retryCount: optInt(json, 'retryCount') ?? undefined,
+      retryCount: optWholeInt(json, 'retryCount') ?? undefined,
       ownerUserId: optText(json, 'ownerUserId'),
     });
   }
 
-  toJson(): JsonObject {
-    const json: JsonObject = {};
+  toJson(): JsonMap {
+    const json: JsonMap = {};
     if (this.text !== null) json.text = this.text;
     if (nonEmpty(this.attachmentIds)) json.attachmentIds = [...this.attachmentIds];
     if (this.replyToMessageId !== null) json.replyToMessageId = this.replyToMessageId;
@@ -194,13 +187,13 @@ export class FailedMessageDto {
 }
 
 /** Reads a stored JSON list whole; one bad element makes the whole read fail. */
-function readList<T>(prefs: PreferenceStore, key: string, read: (json: JsonObject) => T): T[] {
+function readList<T>(prefs: PreferenceStore, key: string, read: (json: JsonMap) => T): T[] {
   const text = prefs.getString(key);
   if (text === null) return [];
   const decoded: unknown = JSON.parse(text);
   if (!Array.isArray(decoded)) throw new TypeError(`"${key}" must hold a list`);
   return decoded.map((element) => {
-    if (!isJsonObject(element)) throw new TypeError(`"${key}" must hold objects`);
+    if (!isJsonMap(element)) throw new TypeError(`"${key}" must hold objects`);
     return read(element);
   });
 }
@@ -318,7 +311,7 @@ export class MessageCacheService {
       const text = this.prefs.getString(cacheKeys.cachedPinnedMessage);
       if (text === null) return null;
       const decoded: unknown = JSON.parse(text);
-      return isJsonObject(decoded) ? Message.fromJson(decoded) : null;
+      return isJsonMap(decoded) ? Message.fromJson(decoded) : null;
     } catch {
       return null;
     }
@@ -499,7 +492,7 @@ export class MessageCacheService {
     return this.prefs.setString(ownerKey, owner);
   }
 
-  private readOrEmpty<T>(key: string, read: (json: JsonObject) => T): T[] {
+  private readOrEmpty<T>(key: string, read: (json: JsonMap) => T): T[] {
     try {
       return readList(this.prefs, key, read);
     } catch {

@@ -5,7 +5,7 @@ import { provider } from '../../core/providers';
 import { CHAT_MESSAGES_CHANNEL_ID } from '../../platform/notification_channels';
 import { platformProvider } from '../../platform/platform_provider';
 import type { LocalNotifications, NotificationChannel } from '../../platform/types';
-import { isJsonObject, optText } from './websocket_service/json_fields';
+import { isJsonMap, optText } from '../models/json_read';
 
 export const chatMessagesChannel: NotificationChannel = {
   id: CHAT_MESSAGES_CHANNEL_ID,
@@ -50,7 +50,7 @@ export class NotificationService {
 
   /** The notification for one update fetched in the background; only new messages and mentions raise one. */
   async showNotificationForUpdate(event: string, data: unknown): Promise<void> {
-    if (!isJsonObject(data)) return;
+    if (!isJsonMap(data)) return;
     if (event === 'message:new') {
       const title =
         optText(data, 'senderUsername') ??

@@ -5,7 +5,7 @@ import type { PreferenceStore } from '../../platform/types';
 import { DateTime } from '../models/date_time';
 import { sharedPreferencesProvider } from '../providers/shared_preferences_provider';
 import { WriteChain } from './write_chain';
-import { isJsonObject, reqText } from './websocket_service/json_fields';
+import { isJsonMap, reqText } from '../models/json_read';
 
 export const pendingChatActionsKey = 'rar.oviduvevud.pending_chat_actions';
 export const maxPendingChatActions = 200;
@@ -41,7 +41,7 @@ export class PendingChatAction {
 
   static fromJson(json: Record<string, unknown>): PendingChatAction {
     const payload = json.payload;
-    if (!isJsonObject(payload)) throw new TypeError('"payload" must be an object');
+    if (!isJsonMap(payload)) throw new TypeError('"payload" must be an object');
     return new PendingChatAction(
       reqText(json, 'id'),
       reqText(json, 'userId'),
@@ -136,7 +136,7 @@ export class PendingChatActionsStorage {
       const decoded: unknown = JSON.parse(text);
       if (!Array.isArray(decoded)) throw new TypeError('stored actions must be a list');
       return decoded.map((element) => {
-        if (!isJsonObject(element)) throw new TypeError('a stored action must be an object');
+        if (!isJsonMap(element)) throw new TypeError('a stored action must be an object');
         return PendingChatAction.fromJson(element);
       });
     } catch (error) {

@@ -1,7 +1,7 @@
 // The two page answers of the chat (the first page and older pages), read whole or refused whole.
 import { apiBaseUrl } from '../../../core/config/api_config';
 import type { Message } from '../../../shared/models/message';
-import { type JsonObject, isJsonObject } from '../../../shared/services/websocket_service/json_fields';
+import { type JsonMap, isJsonMap } from '../../../shared/models/json_read';
 import { parseMessageFromJson } from '../../../shared/services/websocket_service/message_reader';
 import { Mention } from '../../../shared/models/mention';
 import { ReactionNotification } from '../../../shared/models/reaction_notification';
@@ -28,17 +28,17 @@ export interface InitialPage extends OlderPage {
 }
 
 /** A list of objects; absent or null reads as empty, anything else fails the page. */
-function objectList(answer: JsonObject, key: string): JsonObject[] {
+function objectList(answer: JsonMap, key: string): JsonMap[] {
   const value = answer[key];
   if (value === undefined || value === null) return [];
   if (!Array.isArray(value)) throw new TypeError(`"${key}" must be a list`);
   return value.map((element) => {
-    if (!isJsonObject(element)) throw new TypeError(`"${key}" must hold objects`);
+    if (!isJsonMap(element)) throw new TypeError(`"${key}" must hold objects`);
     return element;
   });
 }
 
-function readPaging(answer: JsonObject): { hasMore: boolean; cursor: string | null } {
+function readPaging(answer: JsonMap): { hasMore: boolean; cursor: string | null } {
   const hasMore = answer.hasMore ?? false;
   if (typeof hasMore !== 'boolean') throw new TypeError('"hasMore" must be a boolean');
   const cursor = answer.cursor ?? null;
@@ -46,12 +46,12 @@ function readPaging(answer: JsonObject): { hasMore: boolean; cursor: string | nu
   return { hasMore, cursor };
 }
 
-function answerObject(body: unknown): JsonObject {
-  if (!isJsonObject(body)) throw new TypeError('the answer must be a JSON object');
+function answerObject(body: unknown): JsonMap {
+  if (!isJsonMap(body)) throw new TypeError('the answer must be a JSON object');
   return body;
 }
 
-function readMessages(elements: JsonObject[], base: string): readonly Message[] {
+function readMessages(elements: JsonMap[], base: string): readonly Message[] {
   const messages: Message[] = [];
   for (const element of elements) {
     const message = parseMessageFromJson(element, base);
@@ -82,7 +82,7 @@ export function readInitialPage(body: unknown, base: string = apiBaseUrl): Initi
     sentCount: elements.length,
     mentions,
     reactionNotifications,
-    pinnedMessage: isJsonObject(pinned) ? parseMessageFromJson(pinned, base) : null,
+    pinnedMessage: isJsonMap(pinned) ? parseMessageFromJson(pinned, base) : null,
     ...paging,
   };
 }

@@ -2,7 +2,7 @@
 // when too large for it, straight over HTTP, and the server's copy takes the placeholder's place.
 import { Message } from '../../../shared/models/message';
 import { MessageStatus } from '../../../shared/models/message_status';
-import { isJsonObject } from '../../../shared/services/websocket_service/json_fields';
+import { isJsonMap } from '../../../shared/models/json_read';
 import { logError, logInfo, logWarning } from '../../../core/logging/log';
 import { SendMessageDto } from '../../../shared/services/websocket_service/send_message_dto';
 import {
@@ -193,7 +193,7 @@ export async function sendMessageViaHttp(host: ChatHost, dto: SendMessageDto): P
     timeout: totalTimeoutMs(chatClientLimits.connectMs, sendLimits.directReceiveMs),
   });
   const body = answer.data;
-  if (!isJsonObject(body)) throw new UpdatesError('PARSE_ERROR', 'Invalid send response');
+  if (!isJsonMap(body)) throw new UpdatesError('PARSE_ERROR', 'Invalid send response');
   if (isErrorResponse(body)) {
     throw refusalError(body, { code: 'SEND_FAILED', message: 'Failed to send message' }, true);
   }

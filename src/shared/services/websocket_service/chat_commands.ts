@@ -11,7 +11,7 @@ import {
   hasReacted,
   reactionsWithout,
 } from './command_records';
-import { isJsonObject, optList, optTextList } from './json_fields';
+import { isJsonMap, optList, optTextList } from '../../models/json_read';
 import { parseMessage, parseReactions } from './message_reader';
 import { SendMessageDto } from './send_message_dto';
 import { httpSendMessage, isErrorResponse, refusalError, sendReceiveTimeoutMs } from './send_request';
@@ -47,7 +47,7 @@ export class ChatCommands {
     const path = ApiConfig.messageEdit(dto.messageId);
     const client = await this.host._getHttpClient();
     const data: unknown = (await client.post(path, { text: dto.text })).data;
-    if (!isJsonObject(data)) throw new UpdatesError('PARSE_ERROR', 'Invalid edit response');
+    if (!isJsonMap(data)) throw new UpdatesError('PARSE_ERROR', 'Invalid edit response');
     if (isErrorResponse(data)) {
       throw refusalError(data, { code: 'EDIT_FAILED', message: 'Failed to edit message' });
     }
@@ -62,7 +62,7 @@ export class ChatCommands {
     const path = ApiConfig.messageReactions(messageId);
     const client = await this.host._getHttpClient();
     const data: unknown = (await client.post(path, { emoji })).data;
-    if (!isJsonObject(data)) throw new UpdatesError('PARSE_ERROR', 'Invalid addReaction response');
+    if (!isJsonMap(data)) throw new UpdatesError('PARSE_ERROR', 'Invalid addReaction response');
     if (isErrorResponse(data)) {
       throw refusalError(data, { code: 'REACTION_ADD_FAILED', message: 'Failed to add reaction' });
     }
@@ -102,7 +102,7 @@ export class ChatCommands {
     logInfo('LongPoll', 'Batch deleting messages', { count: messageIds.length });
     const client = await this.host._getHttpClient();
     const data: unknown = (await client.post(commandPaths.deleteMany, { messageIds: [...messageIds] })).data;
-    if (!isJsonObject(data)) throw new UpdatesError('PARSE_ERROR', 'Invalid deleteMany response');
+    if (!isJsonMap(data)) throw new UpdatesError('PARSE_ERROR', 'Invalid deleteMany response');
     return new BatchDeleteResult(optTextList(data, 'deleted') ?? [], optTextList(data, 'failed') ?? []);
   }
 
@@ -139,16 +139,16 @@ export class ChatCommands {
   async getOnlineUsers(): Promise<string[]> {
     const client = await this.host._getHttpClient();
     const data: unknown = (await client.get(commandPaths.online)).data;
-    if (!isJsonObject(data) || !Array.isArray(data.userIds)) return [];
+    if (!isJsonMap(data) || !Array.isArray(data.userIds)) return [];
     return data.userIds.map(idText);
   }
 
   async getOnlineUsersDetails(): Promise<OnlineUserInfo[]> {
     const client = await this.host._getHttpClient();
     const data: unknown = (await client.get(commandPaths.onlineDetails)).data;
-    if (!isJsonObject(data) || !Array.isArray(data.users)) return [];
+    if (!isJsonMap(data) || !Array.isArray(data.users)) return [];
     return data.users.map((element: unknown) => {
-      if (!isJsonObject(element)) throw new TypeError('an online user must be an object');
+      if (!isJsonMap(element)) throw new TypeError('an online user must be an object');
       return OnlineUserInfo.fromJson(element);
     });
   }

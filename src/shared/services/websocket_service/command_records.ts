@@ -1,6 +1,6 @@
 // The records of the REST chat commands.
 import { MessageReaction } from '../../models/message';
-import { type JsonObject, optText, reqText } from './json_fields';
+import { type JsonMap, optText, reqText } from '../../models/json_read';
 
 /** An edit request; the request itself sends only the text. */
 export class EditMessageDto {
@@ -9,7 +9,7 @@ export class EditMessageDto {
     readonly text: string,
   ) {}
 
-  toJson(): JsonObject {
+  toJson(): JsonMap {
     return { messageId: this.messageId, text: this.text };
   }
 }
@@ -34,7 +34,7 @@ export class OnlineUserInfo {
     readonly role: string,
   ) {}
 
-  static fromJson(json: JsonObject): OnlineUserInfo {
+  static fromJson(json: JsonMap): OnlineUserInfo {
     return new OnlineUserInfo(
       reqText(json, 'id'),
       reqText(json, 'username'),

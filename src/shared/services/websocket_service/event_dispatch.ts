@@ -5,7 +5,7 @@ import { Mention } from '../../models/mention';
 import { ReactionNotification } from '../../models/reaction_notification';
 import { parseLenientTime } from '../../models/date_time';
 import type { UpdatesEventHandlers } from './event_handlers';
-import { copyObject, isJsonObject, type JsonObject, optInt, optList, optText } from './json_fields';
+import { copyObject, isJsonMap, type JsonMap, optWholeInt, optList, optText } from '../../models/json_read';
 import { parseMessage, parseReactions } from './message_reader';
 import { ModerationServiceMessage } from './moderation_service_message';
 
@@ -13,8 +13,8 @@ type Handlers = Readonly<UpdatesEventHandlers>;
 type Route = (handlers: Handlers, data: unknown, baseUrl: string) => void;
 
 /** The payload as an object, or an empty one (whose text fields then read as none). */
-function fields(data: unknown): JsonObject {
-  return isJsonObject(data) ? data : {};
+function fields(data: unknown): JsonMap {
+  return isJsonMap(data) ? data : {};
 }
 
 function byMessageId(slot: (h: Handlers) => ((messageId: string) => void) | undefined): Route {
@@ -40,10 +40,10 @@ function restriction(slot: (h: Handlers) => UpdatesEventHandlers['onModerationBa
   };
 }
 
-function snapshot<T>(read: (json: JsonObject) => T, call: (handlers: Handlers, list: T[]) => void): Route {
+function snapshot<T>(read: (json: JsonMap) => T, call: (handlers: Handlers, list: T[]) => void): Route {
   return (handlers, data) => {
     if (!Array.isArray(data)) return;
-    const list = data.filter(isJsonObject).map((element) => read(copyObject(element)));
+    const list = data.filter(isJsonMap).map((element) => read(copyObject(element)));
     call(handlers, list);
   };
 }
@@ -70,7 +70,7 @@ export const eventRoutes: ReadonlyMap<string, Route> = new Map<string, Route>([
   [
     'mention:new',
     (h, data) => {
-      if (isJsonObject(data) && h.onMentionNew) h.onMentionNew(Mention.fromJson(copyObject(data)));
+      if (isJsonMap(data) && h.onMentionNew) h.onMentionNew(Mention.fromJson(copyObject(data)));
     },
   ],
   ['mention:deleted', byMessageId((h) => h.onMentionDeleted)],
@@ -81,7 +81,7 @@ export const eventRoutes: ReadonlyMap<string, Route> = new Map<string, Route>([
   [
     'reaction:new',
     (h, data) => {
-      if (isJsonObject(data) && h.onReactionNotificationNew) {
+      if (isJsonMap(data) && h.onReactionNotificationNew) {
         h.onReactionNotificationNew(ReactionNotification.fromJson(copyObject(data)));
       }
     },
@@ -118,7 +118,7 @@ export const eventRoutes: ReadonlyMap<string, Route> = new Map<string, Route>([
     (h, data) => {
       const json = fields(data);
       const userId = optText(json, 'userId');
-      const warnCount = optInt(json, 'warnCount') ?? 0;
+      const warnCount = optWholeInt(json, 'warnCount') ?? 0;
       if (userId !== null) h.onModerationUnbanned?.(userId, warnCount);
     },
   ],
@@ -129,7 +129,7 @@ export const eventRoutes: ReadonlyMap<string, Route> = new Map<string, Route>([
     (h, data) => {
       const json = fields(data);
       const userId = optText(json, 'userId');
-      const warnCount = optInt(json, 'warnCount');
+      const warnCount = optWholeInt(json, 'warnCount');
       if (userId !== null && warnCount !== null) h.onModerationWarned?.(userId, warnCount);
     },
   ],
@@ -137,7 +137,7 @@ export const eventRoutes: ReadonlyMap<string, Route> = new Map<string, Route>([
     'moderation:serviceMessage',
     (h, data) => {
       const slot = h.onModerationServiceMessage;
-      if (!slot || !isJsonObject(data)) return;
+      if (!slot || !isJsonMap(data)) return;
       try {
         slot(ModerationServiceMessage.fromJson(copyObject(data)));
       } catch {

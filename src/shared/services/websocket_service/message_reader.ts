@@ -4,16 +4,16 @@ import { apiBaseUrl } from '../../../core/config/api_config';
 import { DateTime } from '../../models/date_time';
 import { Attachment, AttachmentType, Message, MessagePreview, MessageReaction } from '../../models/message';
 import {
-  type JsonObject,
-  isJsonObject,
+  type JsonMap,
+  isJsonMap,
   optBool,
   optList,
   optText,
+  optInt,
   optTextList,
-  optTruncated,
   reqText,
   reqTextList,
-} from './json_fields';
+} from '../../models/json_read';
 
 /** Joins a relative path to the base URL with exactly one "/"; absolute URLs and "" stay. */
 export function normalizeAttachmentUrl(url: string, base: string = apiBaseUrl): string {
@@ -27,7 +27,7 @@ export function normalizeAttachmentUrl(url: string, base: string = apiBaseUrl): 
 }
 
 /** "senderUsername", else the first and last names joined, else "User". */
-function senderName(json: JsonObject): string {
+function senderName(json: JsonMap): string {
   const username = optText(json, 'senderUsername');
   if (username !== null && username !== '') return username;
   const first = optText(json, 'senderFirstName') ?? '';
@@ -37,7 +37,7 @@ function senderName(json: JsonObject): string {
 }
 
 export function parseMessagePreview(value: unknown): MessagePreview | null {
-  if (!isJsonObject(value)) return null;
+  if (!isJsonMap(value)) return null;
   try {
     return new MessagePreview({
       id: reqText(value, 'id'),
@@ -61,7 +61,7 @@ function attachmentTypeOf(name: string | null): AttachmentType {
   return attachmentTypes.get(name ?? '') ?? AttachmentType.document;
 }
 
-function parseAttachment(json: JsonObject, messageId: string, base: string): Attachment {
+function parseAttachment(json: JsonMap, messageId: string, base: string): Attachment {
   const thumbnail = optText(json, 'thumbnailUrl');
   return new Attachment({
     id: reqText(json, 'id'),
@@ -69,10 +69,10 @@ function parseAttachment(json: JsonObject, messageId: string, base: string): Att
     type: attachmentTypeOf(optText(json, 'type')),
     url: normalizeAttachmentUrl(optText(json, 'url') ?? '', base),
     thumbnailUrl: thumbnail !== null && thumbnail !== '' ? normalizeAttachmentUrl(thumbnail, base) : null,
-    size: optTruncated(json, 'size') ?? 0,
-    width: optTruncated(json, 'width'),
-    height: optTruncated(json, 'height'),
-    duration: optTruncated(json, 'duration'),
+    size: optInt(json, 'size') ?? 0,
+    width: optInt(json, 'width'),
+    height: optInt(json, 'height'),
+    duration: optInt(json, 'duration'),
     filename: optText(json, 'filename'),
   });
 }
@@ -83,7 +83,7 @@ export function parseAttachments(value: unknown, messageId: string, base: string
   const attachments: Attachment[] = [];
   for (const element of value) {
     try {
-      if (isJsonObject(element)) attachments.push(parseAttachment(element, messageId, base));
+      if (isJsonMap(element)) attachments.push(parseAttachment(element, messageId, base));
     } catch {
       // dropped
     }
@@ -96,7 +96,7 @@ export function parseReactions(list: readonly unknown[] | null): MessageReaction
   if (list === null) return [];
   const reactions: MessageReaction[] = [];
   for (const element of list) {
-    if (!isJsonObject(element)) continue;
+    if (!isJsonMap(element)) continue;
     const count = element.count;
     if (typeof count !== 'number' || !Number.isInteger(count)) continue;
     try {
@@ -116,7 +116,7 @@ export function parseReactions(list: readonly unknown[] | null): MessageReaction
 
 /** A server message, or none for anything that cannot be read; never throws. */
 export function parseMessage(value: unknown, base: string = apiBaseUrl): Message | null {
-  if (!isJsonObject(value)) return null;
+  if (!isJsonMap(value)) return null;
   try {
     const id = reqText(value, 'id');
     const editedAt = value.editedAt;
@@ -149,7 +149,7 @@ export function parseMessage(value: unknown, base: string = apiBaseUrl): Message
 // whole message, and the message's own "chatId" is kept.
 
 function pageAttachment(value: unknown, messageId: string, base: string): Attachment {
-  if (!isJsonObject(value)) throw new TypeError('an attachment must be an object');
+  if (!isJsonMap(value)) throw new TypeError('an attachment must be an object');
   const thumbnail = optText(value, 'thumbnailUrl');
   return new Attachment({
     id: reqText(value, 'id'),
@@ -157,26 +157,26 @@ function pageAttachment(value: unknown, messageId: string, base: string): Attach
     type: attachmentTypeOf(optText(value, 'type')),
     url: normalizeAttachmentUrl(reqText(value, 'url'), base),
     thumbnailUrl: thumbnail !== null && thumbnail !== '' ? normalizeAttachmentUrl(thumbnail, base) : null,
-    size: optTruncated(value, 'size') ?? 0,
-    width: optTruncated(value, 'width'),
-    height: optTruncated(value, 'height'),
-    duration: optTruncated(value, 'duration'),
+    size: optInt(value, 'size') ?? 0,
+    width: optInt(value, 'width'),
+    height: optInt(value, 'height'),
+    duration: optInt(value, 'duration'),
     filename: optText(value, 'filename'),
   });
 }
 
 function pageReaction(value: unknown): MessageReaction {
-  if (!isJsonObject(value)) throw new TypeError('a reaction must be an object');
+  if (!isJsonMap(value)) throw new TypeError('a reaction must be an object');
   return new MessageReaction({
     emoji: reqText(value, 'emoji'),
-    count: optTruncated(value, 'count') ?? 0,
+    count: optInt(value, 'count') ?? 0,
     userIds: optTextList(value, 'userIds') ?? [],
   });
 }
 
 function pagePreview(value: unknown): MessagePreview | null {
   if (value === undefined || value === null) return null;
-  if (!isJsonObject(value)) throw new TypeError('"replyTo" must be an object');
+  if (!isJsonMap(value)) throw new TypeError('"replyTo" must be an object');
   return new MessagePreview({
     id: reqText(value, 'id'),
     senderUsername: optText(value, 'senderUsername') ?? 'User',
@@ -186,7 +186,7 @@ function pagePreview(value: unknown): MessagePreview | null {
 }
 
 /** A message of a loaded page, or none when any part of it cannot be read; never throws. */
-export function parseMessageFromJson(json: JsonObject, base: string = apiBaseUrl): Message | null {
+export function parseMessageFromJson(json: JsonMap, base: string = apiBaseUrl): Message | null {
   try {
     const id = reqText(json, 'id');
     const editedAt = json.editedAt;

@@ -1,4 +1,4 @@
-import { type JsonObject, optInt, optText, optTextList, reqText } from './json_fields';
+import { type JsonMap, optWholeInt, optText, optTextList, reqText } from '../../models/json_read';
 
 const forever = 'навсегда';
 
@@ -16,14 +16,14 @@ export class ModerationServiceMessage {
   ) {}
 
   /** Throws when a key has the wrong type or a required one is missing. */
-  static fromJson(json: JsonObject): ModerationServiceMessage {
+  static fromJson(json: JsonMap): ModerationServiceMessage {
     return new ModerationServiceMessage(
       reqText(json, 'action'),
       reqText(json, 'targetUserId'),
       reqText(json, 'targetUsername'),
       reqText(json, 'actorUsername'),
       optText(json, 'durationText'),
-      optInt(json, 'warnCount'),
+      optWholeInt(json, 'warnCount'),
       optTextList(json, 'matchedWords'),
     );
   }

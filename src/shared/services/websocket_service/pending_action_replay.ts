@@ -6,7 +6,7 @@ import { logInfo, logWarning } from '../../../core/logging/log';
 import { EditMessageDto } from './command_records';
 import { ConnectionState } from './connection_state';
 import type { UpdatesHooks } from './event_handlers';
-import { optText, reqText } from './json_fields';
+import { optText, reqText } from '../../models/json_read';
 import type { ActionReplaySeam } from './outbox_seams';
 import { UpdatesError } from './updates_error';
 

@@ -1,5 +1,5 @@
 // The wire format of POST "/updates/poll" and the wait between polls, as pure functions.
-import { isJsonObject } from './json_fields';
+import { isJsonMap } from '../../models/json_read';
 import { SessionUpdate } from './session_update';
 
 export const pollPath = '/updates/poll';
@@ -68,7 +68,7 @@ interface StreamRead {
 function readStream(answer: Record<string, unknown>, key: string, fromIndex: number): StreamRead {
   const stream = answer[key];
   if (stream === undefined || stream === null) return { elements: [], nextIndex: fromIndex };
-  if (!isJsonObject(stream)) throw new TypeError(`"${key}" must be an object`);
+  if (!isJsonMap(stream)) throw new TypeError(`"${key}" must be an object`);
   const updates = stream.updates;
   let elements: unknown[] = [];
   if (updates !== undefined && updates !== null) {
@@ -86,7 +86,7 @@ function readStream(answer: Record<string, unknown>, key: string, fromIndex: num
 function toUpdates(elements: unknown[], stream: string): SessionUpdate[] {
   const updates: SessionUpdate[] = [];
   for (const element of elements) {
-    if (!isJsonObject(element)) continue;
+    if (!isJsonMap(element)) continue;
     const event = element.event;
     if (event !== undefined && event !== null && typeof event !== 'string') {
       throw new TypeError(`"${stream}.updates[].event" must be text`);
@@ -109,7 +109,7 @@ export interface PollAnswer {
  * when a stream, its "updates" or its "nextIndex" has the wrong type.
  */
 export function readPollAnswer(answer: unknown, globalFrom: number, personalFrom: number): PollAnswer | null {
-  if (!isJsonObject(answer)) return null;
+  if (!isJsonMap(answer)) return null;
   const global = readStream(answer, 'global', globalFrom);
   const personal = readStream(answer, 'personal', personalFrom);
   return {

@@ -2,7 +2,7 @@
 // its answer.
 import axios, { type AxiosInstance } from 'axios';
 import type { Message } from '../../models/message';
-import { type JsonObject, isJsonObject } from './json_fields';
+import { type JsonMap, isJsonMap } from '../../models/json_read';
 import { parseMessage } from './message_reader';
 import type { SendMessageDto } from './send_message_dto';
 import { UpdatesError } from './updates_error';
@@ -12,8 +12,8 @@ export const sendPath = '/messages/send';
 export const sendReceiveTimeoutMs = 60_000;
 
 /** A refusal is an answer object with both "error" and "message". */
-export function isErrorResponse(value: unknown): value is JsonObject {
-  return isJsonObject(value) && 'error' in value && 'message' in value;
+export function isErrorResponse(value: unknown): value is JsonMap {
+  return isJsonMap(value) && 'error' in value && 'message' in value;
 }
 
 function text(value: unknown): string | null {
@@ -22,7 +22,7 @@ function text(value: unknown): string | null {
 
 /** The server's refusal as an error, with the operation's defaults for a missing code or message. */
 export function refusalError(
-  answer: JsonObject,
+  answer: JsonMap,
   defaults: { code: string; message: string },
   keepReason = false,
 ): UpdatesError {
@@ -35,13 +35,13 @@ export function refusalError(
 
 /** A 403 of the send request: code and message are both the answer's "message". */
 export function forbiddenError(body: unknown): UpdatesError {
-  const code = (isJsonObject(body) ? text(body.message) : null) ?? 'FORBIDDEN';
-  const reason = isJsonObject(body) ? text(body.reason) : null;
+  const code = (isJsonMap(body) ? text(body.message) : null) ?? 'FORBIDDEN';
+  const reason = isJsonMap(body) ? text(body.reason) : null;
   return new UpdatesError(code, code, reason);
 }
 
 /** Sends the message and answers the answer object; a 403 becomes an `UpdatesError`. */
-export async function httpSendMessage(client: AxiosInstance, dto: SendMessageDto): Promise<JsonObject> {
+export async function httpSendMessage(client: AxiosInstance, dto: SendMessageDto): Promise<JsonMap> {
   let data: unknown;
   try {
     data = (await client.post(sendPath, dto.toJson())).data;
@@ -51,12 +51,12 @@ export async function httpSendMessage(client: AxiosInstance, dto: SendMessageDto
     }
     throw error;
   }
-  if (!isJsonObject(data)) throw new UpdatesError('PARSE_ERROR', 'Invalid send response');
+  if (!isJsonMap(data)) throw new UpdatesError('PARSE_ERROR', 'Invalid send response');
   return data;
 }
 
 /** The created message of a send answer; refusals and unreadable messages throw. */
-export function readCreatedMessage(answer: JsonObject, baseUrl: string, keepReason: boolean): Message {
+export function readCreatedMessage(answer: JsonMap, baseUrl: string, keepReason: boolean): Message {
   if (isErrorResponse(answer)) {
     throw refusalError(answer, { code: 'SEND_FAILED', message: 'Failed to send message' }, keepReason);
   }
