@@ -1,3 +1,4 @@
+import { Emitter } from './common/emitter';
 import type { AppLifecycleState } from './types';
 
 /** What the host reports: Capacitor's App plugin on Android, DOM events in the browser. */
@@ -51,7 +52,7 @@ export function lifecycleTransition(
 /** Holds the current state and reports every state that a signal passes through. */
 export class LifecycleMachine {
   private state: AppLifecycleState;
-  private readonly listeners = new Set<(state: AppLifecycleState) => void>();
+  private readonly changes = new Emitter<AppLifecycleState>();
 
   constructor(initial: AppLifecycleState) {
     this.state = initial;
@@ -62,16 +63,13 @@ export class LifecycleMachine {
   }
 
   onChange(callback: (state: AppLifecycleState) => void): () => void {
-    this.listeners.add(callback);
-    return () => {
-      this.listeners.delete(callback);
-    };
+    return this.changes.on(callback);
   }
 
   apply(signal: LifecycleSignal): void {
     for (const state of lifecycleTransition(this.state, signal)) {
       this.state = state;
-      for (const listener of [...this.listeners]) listener(state);
+      this.changes.emit(state);
     }
   }
 }

@@ -1,6 +1,11 @@
-/** A set of callbacks; a callback that throws does not stop the others. */
+/** A set of callbacks; a callback that throws is reported and does not stop the others. */
 export class Emitter<T> {
   private readonly listeners = new Set<(value: T) => void>();
+
+  constructor(
+    private readonly onListenerError: (error: unknown) => void = (error) =>
+      console.error('Platform listener failed', error),
+  ) {}
 
   on(callback: (value: T) => void): () => void {
     this.listeners.add(callback);
@@ -14,9 +19,13 @@ export class Emitter<T> {
       try {
         listener(value);
       } catch (error) {
-        console.error('Platform listener failed', error);
+        this.onListenerError(error);
       }
     }
+  }
+
+  clear(): void {
+    this.listeners.clear();
   }
 
   get size(): number {

@@ -10,6 +10,7 @@ import type {
   PreferenceStore,
   SecureStore,
 } from '../types';
+import { Emitter } from '../common/emitter';
 import { normalisePath } from '../relative_path';
 import { DownloadError } from '../common/download_error';
 import { type MemoryLocationStore, createMemoryLocationStore } from './memory_location_store';
@@ -125,20 +126,6 @@ export class MemorySecureStore implements SecureStore {
   async deleteAll() {
     this.recorder.record('deleteAll');
     this.values.clear();
-  }
-}
-
-class Emitter<T> {
-  private listeners = new Set<(value: T) => void>();
-  on(callback: (value: T) => void): () => void {
-    this.listeners.add(callback);
-    return () => this.listeners.delete(callback);
-  }
-  emit(value: T): void {
-    for (const l of [...this.listeners]) l(value);
-  }
-  get size(): number {
-    return this.listeners.size;
   }
 }
 

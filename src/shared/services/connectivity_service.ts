@@ -1,6 +1,7 @@
 // Whether the device has a network connection at all, from the platform's reachability reports.
 // It does not probe the API server.
 import { provider } from '../../core/providers';
+import { Emitter } from '../../platform/common/emitter';
 import { distinctReports, isReachable } from '../../platform/connection_kinds';
 import { platformProvider } from '../../platform/platform_provider';
 import type { ConnectionKind, NetworkReachability } from '../../platform/types';
@@ -38,7 +39,9 @@ export interface ConnectivityServiceOptions {
 export class ConnectivityService {
   currentStatus: NetworkStatus = NetworkStatus.unknown;
 
-  private readonly listeners = new Set<(status: NetworkStatus) => void>();
+  private readonly listeners = new Emitter<NetworkStatus>((error) =>
+    this.debugPrint(`Connectivity listener failed: ${String(error)}`),
+  );
   private unsubscribe: (() => void) | null = null;
   private debounceTimer: ReturnType<typeof setTimeout> | null = null;
   private closed = false;
@@ -48,8 +51,7 @@ export class ConnectivityService {
   readonly statusStream: StatusStream = {
     listen: (listener) => {
       if (this.closed) return () => {};
-      this.listeners.add(listener);
-      return () => this.listeners.delete(listener);
+      return this.listeners.on(listener);
     },
   };
 
@@ -108,13 +110,7 @@ export class ConnectivityService {
     const next = statusOfReport(report);
     if (next !== this.currentStatus && !this.closed) {
       this.currentStatus = next;
-      for (const listener of [...this.listeners]) {
-        try {
-          listener(next);
-        } catch (error) {
-          this.debugPrint(`Connectivity listener failed: ${String(error)}`);
-        }
-      }
+      this.listeners.emit(next);
       this.debugPrint(`[Connectivity] Status updated: ${networkStatusText(next)}`);
     }
     return this.currentStatus;
