@@ -3,7 +3,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { apiClientProvider, createHttpClient } from '../../core/config/api_client';
 import { ProviderContainer } from '../../core/providers';
 import { devServerFixture } from '../../testing/dev_server_fixture';
-import { connectMember, waitFor } from '../services/websocket_service/testing/dev_session';
+import { connectMember } from '../services/websocket_service/testing/dev_session';
+import { waitFor } from '../../testing/wait_for';
 import type { UpdatesService } from '../services/websocket_service/updates_service';
 import { updatesServiceProvider } from '../services/websocket_service/updates_service_provider';
 import {

@@ -9,8 +9,8 @@ import {
   PendingMessageDto,
   messageCacheServiceProvider,
 } from '../../../shared/services/message_cache_service';
-import { waitFor } from '../../../shared/services/websocket_service/testing/dev_session';
 import { updatesServiceProvider } from '../../../shared/services/websocket_service/updates_service_provider';
+import { waitFor } from '../../../testing/wait_for';
 import { devServerFixture } from '../../../testing/dev_server_fixture';
 import { authNotifierProvider } from '../../auth/providers/auth_provider';
 import {

@@ -5,7 +5,8 @@ import { devServerFixture } from '../../../testing/dev_server_fixture';
 import { PendingChatActionsStorage } from '../pending_chat_actions_storage';
 import { EditMessageDto } from './command_records';
 import { ConnectionState } from './connection_state';
-import { connectMember, waitFor } from './testing/dev_session';
+import { connectMember } from './testing/dev_session';
+import { waitFor } from '../../../testing/wait_for';
 import { captureLogs } from './testing/log_capture';
 import type { UpdatesService } from './updates_service';
 

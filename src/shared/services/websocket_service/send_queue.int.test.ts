@@ -4,7 +4,8 @@ import { devServerFixture } from '../../../testing/dev_server_fixture';
 import type { Message } from '../../models/message';
 import { ConnectionState } from './connection_state';
 import { SendMessageDto } from './send_message_dto';
-import { connectMember, waitFor } from './testing/dev_session';
+import { connectMember } from './testing/dev_session';
+import { waitFor } from '../../../testing/wait_for';
 import { captureLogs } from './testing/log_capture';
 import type { UpdatesService } from './updates_service';
 

@@ -5,7 +5,7 @@ import { Mention } from '../../models/mention';
 import { devServerFixture } from '../../../testing/dev_server_fixture';
 import { Message } from '../../models/message';
 import { ConnectionState } from './connection_state';
-import { waitFor } from './testing/dev_session';
+import { waitFor } from '../../../testing/wait_for';
 import { MemoryTokens } from './testing/memory_tokens';
 import { UpdatesService } from './updates_service';
 

@@ -15,10 +15,8 @@ import { PendingChatActionsStorage } from '../../../../shared/services/pending_c
 import { ConnectionState } from '../../../../shared/services/websocket_service/connection_state';
 import { SendMessageDto } from '../../../../shared/services/websocket_service/send_message_dto';
 import { SendQueue, type SendQueueOptions } from '../../../../shared/services/websocket_service/send_queue';
-import {
-  SwitchableNetwork,
-  waitFor,
-} from '../../../../shared/services/websocket_service/testing/dev_session';
+import { SwitchableNetwork } from '../../../../shared/services/websocket_service/testing/dev_session';
+import { waitFor } from '../../../../testing/wait_for';
 import { MemoryTokens } from '../../../../shared/services/websocket_service/testing/memory_tokens';
 import { UpdatesService } from '../../../../shared/services/websocket_service/updates_service';
 import { createChatClient } from '../chat_client';

@@ -7,14 +7,7 @@ import { ConnectionState } from '../connection_state';
 import { SendQueue, type SendQueueOptions } from '../send_queue';
 import { UpdatesService } from '../updates_service';
 import { MemoryTokens } from './memory_tokens';
-
-export async function waitFor(check: () => boolean, what: string, timeoutMs = 15_000): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  while (!check()) {
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
-}
+import { waitFor } from '../../../../testing/wait_for';
 
 /** A device network that can be switched off, recording what goes out. */
 export class SwitchableNetwork {
