@@ -1,11 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Completer } from '../core/async/completer';
 import { LifecycleMachine, type LifecycleSignal } from '../platform/lifecycle_mapping';
 import { createMemoryPlatform } from '../platform/memory/memory_platform';
 import { tokensKey } from '../shared/services/secure_storage';
 import { ForegroundTaskService } from '../shared/services/foreground_task_service';
 import type { SessionUpdate } from '../shared/services/websocket_service/session_update';
 import { captureLogs } from '../shared/services/websocket_service/testing/log_capture';
-import { FakeHttp, heldReply, type FakeReply } from '../shared/services/websocket_service/testing/fake_http';
+import { FakeHttp, type FakeReply } from '../core/config/testing/fake_http';
 import { MemoryTokens } from '../shared/services/websocket_service/testing/memory_tokens';
 import { UpdatesService } from '../shared/services/websocket_service/updates_service';
 import { httpSettingsProvider } from '../core/config/api_client';
@@ -44,7 +45,7 @@ function setup(options: { pin?: boolean } = {}) {
   const platform = createMemoryPlatform();
   const http = new FakeHttp();
   let nextLive = 5;
-  http.respondWith(() => pollAnswer(nextLive));
+  http.on(() => pollAnswer(nextLive));
   const tokens = new MemoryTokens();
   const updates = new UpdatesService(tokens, {
     http: { baseUrl: 'http://api.test', adapter: http.adapter },
@@ -170,35 +171,33 @@ describe('AppLifecycleController: background mode', () => {
     app.signal(...away.android);
     expect(app.leave).toHaveBeenCalledTimes(1);
     expect(app.updates.connectionState).toBe('disconnected');
-    app.http.respondWith(() =>
-      pollAnswer(9, [online('u2'), newMessage('m1', 'other'), newMessage('m2', 'me')]),
-    );
+    app.http.on(() => pollAnswer(9, [online('u2'), newMessage('m1', 'other'), newMessage('m2', 'me')]));
     await vi.advanceTimersByTimeAsync(5_000);
-    const background = app.http.requests.at(-1)!;
-    expect(background.body).toMatchObject({ globalFromIndex: 5, personalFromIndex: 5 });
+    const background = app.http.calls.at(-1)!;
+    expect(background.data).toMatchObject({ globalFromIndex: 5, personalFromIndex: 5 });
     expect(app.shown.map((u) => (u.data as { id: string }).id)).toEqual(['m1']);
 
     app.setLive(10);
-    app.http.respondWith(() => pollAnswer(10));
+    app.http.on(() => pollAnswer(10));
     app.signal(...back.android);
     expect(app.online).toEqual(['u2']);
     expect(app.controller.background?.bufferedUpdates).toEqual([]);
     await vi.advanceTimersByTimeAsync(500);
     expect(app.updates.connectionState).toBe('connected');
-    expect(app.http.requests.at(-1)!.body).toMatchObject({ globalFromIndex: 9 });
+    expect(app.http.calls.at(-1)!.data).toMatchObject({ globalFromIndex: 9 });
   });
 
   it('a fetch in flight at the return does not move the indexes of the live poll', async () => {
     const app = setup();
     await app.connect();
     app.signal(...away.browser);
-    const held = heldReply();
-    app.http.enqueue(held.reply);
+    const held = new Completer<FakeReply>();
+    app.http.enqueue(held.promise);
     await vi.advanceTimersByTimeAsync(5_000);
     app.signal(...back.browser);
     await vi.advanceTimersByTimeAsync(500);
     expect(app.updates.indexes.globalFromIndex).toBe(5);
-    held.release(pollAnswer(99, [newMessage('late', 'other')]));
+    held.complete(pollAnswer(99, [newMessage('late', 'other')]));
     await vi.advanceTimersByTimeAsync(0);
     expect(app.updates.indexes.globalFromIndex).toBe(5);
     expect(app.shown).toEqual([]);
@@ -209,7 +208,7 @@ describe('AppLifecycleController: background mode', () => {
     const app = setup();
     await app.connect();
     app.signal(...away.android);
-    app.http.respondWith(() => pollAnswer(6, [online('u3')]));
+    app.http.on(() => pollAnswer(6, [online('u3')]));
     await vi.advanceTimersByTimeAsync(5_000);
     app.state.member = null;
     app.signal(...back.android);
@@ -228,7 +227,7 @@ describe('AppLifecycleController: background mode', () => {
     await app.connect();
     app.signal(...away.android);
     const many = Array.from({ length: 350 }, (_, i) => online(`u${i}`));
-    app.http.respondWith(() => pollAnswer(355, many));
+    app.http.on(() => pollAnswer(355, many));
     await vi.advanceTimersByTimeAsync(5_000);
     app.signal(...back.android);
     expect(app.online).toHaveLength(300);
@@ -244,7 +243,7 @@ describe('appLifecycleHandlerProvider', () => {
       secure: { [tokensKey]: JSON.stringify({ accessToken: 'a', refreshToken: 'r' }) },
     });
     const http = new FakeHttp();
-    http.respondWith(() => ({ status: 200, data: {} }));
+    http.on(() => ({ status: 200, data: {} }));
     const container = new ProviderContainer({
       overrides: [
         platformProvider.overrideWithValue(platform),
@@ -258,8 +257,8 @@ describe('appLifecycleHandlerProvider', () => {
     machine.onChange((s) => handler.onLifecycleChange(s));
     machine.apply('androidInactive');
     await vi.advanceTimersByTimeAsync(0);
-    const leave = http.requests.find((r) => r.url === onlineLeavePath);
-    expect(leave).toMatchObject({ method: 'POST', headers: { Authorization: 'Bearer a' } });
+    const leave = http.calls.find((r) => r.url === onlineLeavePath);
+    expect(leave).toMatchObject({ method: 'POST', headers: { authorization: 'Bearer a' } });
     expect(platform.recorder.named('foreground.start')).toHaveLength(1);
     machine.apply('androidResume');
     await vi.advanceTimersByTimeAsync(0);

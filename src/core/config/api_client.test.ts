@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest';
+import { Completer } from '../async/completer';
 import { MemorySecureStore } from '../../platform/memory/memory_platform';
 import { AuthTokens } from '../../shared/models/auth_tokens';
 import { SecureStorageService, tokensKey } from '../../shared/services/secure_storage';
 import { createApiClient, performTokenRefresh, performTokenRefreshAndSave } from './api_client';
-import { FakeHttp, type FakeReply, deferred } from './testing/fake_http';
+import { FakeHttp, type FakeReply } from './testing/fake_http';
 
 const oldPair = new AuthTokens({ accessToken: 'old-access', refreshToken: 'the-refresh' });
 
@@ -43,13 +44,13 @@ describe('bearer interceptor', () => {
 describe('refresh on 401', () => {
   it('answers two 401s at once with one refresh and repeats both', async () => {
     const { http, client, store } = setUp();
-    const refresh = deferred<FakeReply>();
+    const refresh = new Completer<FakeReply>();
     http.on(withExpiredToken(() => refresh.promise));
     const first = client.get('/users/me');
     const second = client.post('/messages/mentions/read', { ids: ['x'] });
     await new Promise((r) => setTimeout(r, 10));
     expect(http.to('/auth/refresh')).toHaveLength(1);
-    refresh.resolve({ status: 200, data: { accessToken: 'new-access', refreshToken: 'ignored' } });
+    refresh.complete({ status: 200, data: { accessToken: 'new-access', refreshToken: 'ignored' } });
     expect((await first).data).toEqual({ ok: '/users/me' });
     expect((await second).data).toEqual({ ok: '/messages/mentions/read' });
     expect(http.to('/auth/refresh')).toHaveLength(1);

@@ -3,7 +3,7 @@ import { createHttpClient } from '../../core/config/api_client';
 import { apiClientProvider } from '../../core/config/api_client';
 import { ProviderContainer, memberScopedProviders } from '../../core/providers';
 import { ConnectionState } from '../services/websocket_service/connection_state';
-import { FakeHttp, type FakeReply } from '../services/websocket_service/testing/fake_http';
+import { FakeHttp, type FakeReply } from '../../core/config/testing/fake_http';
 import { MemoryTokens } from '../services/websocket_service/testing/memory_tokens';
 import { UpdatesService } from '../services/websocket_service/updates_service';
 import { updatesServiceProvider } from '../services/websocket_service/updates_service_provider';
@@ -27,14 +27,14 @@ const poll = (events: unknown[]): FakeReply => ({
   data: { global: { updates: events, nextIndex: 1 }, personal: { updates: [], nextIndex: 1 } },
 });
 const presence = (event: string, userId: string) => ({ event, data: { userId } });
-const onlineGets = () => http.requests.filter((r) => r.url === '/users/online');
+const onlineGets = () => http.calls.filter((r) => r.url === '/users/online');
 
 beforeEach(() => {
   vi.useFakeTimers();
   http = new FakeHttp();
   onlineAnswers = [{ userIds: [] }];
   pollEvents = [];
-  http.respondWith((request) => {
+  http.on((request) => {
     if (request.url === '/users/online') {
       const data = onlineAnswers.length > 1 ? onlineAnswers.shift() : onlineAnswers[0];
       return { status: 200, data };
@@ -122,7 +122,7 @@ describe('OnlineStatusNotifier', () => {
     ['an answer without the list', { users: [] }],
     ['a failing request', 'fail'],
   ])('ignores %s from the shared client', async (_name, data) => {
-    if (data === 'fail') http.respondWith(() => ({ drop: true }));
+    if (data === 'fail') http.on(() => ({ fail: 'connection' }));
     else onlineAnswers = [data];
     container.read(onlineStatusProvider);
     await vi.advanceTimersByTimeAsync(0);

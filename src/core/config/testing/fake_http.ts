@@ -1,4 +1,5 @@
-// An axios adapter that answers from a handler and records every request, for unit tests.
+// An axios adapter for unit tests: records every request and answers it from queued replies,
+// then from a handler.
 import {
   AxiosError,
   AxiosHeaders,
@@ -10,8 +11,15 @@ import {
 export interface FakeCall {
   method: string;
   url: string;
+  /** Header names in lower case. */
   headers: Record<string, string>;
+  /** The body as sent (the JSON text), or undefined without one. */
+  bodyText: string | undefined;
+  /** The body decoded; undefined without one. */
   data: unknown;
+  timeout: number | undefined;
+  /** Date.now() when the request was made. */
+  at: number;
   config: InternalAxiosRequestConfig;
 }
 
@@ -22,7 +30,7 @@ export type FakeReply =
 export type FakeHandler = (call: FakeCall) => FakeReply | Promise<FakeReply>;
 
 function bodyOf(data: unknown): unknown {
-  if (typeof data !== 'string') return data ?? null;
+  if (typeof data !== 'string') return data ?? undefined;
   try {
     return JSON.parse(data);
   } catch {
@@ -32,11 +40,19 @@ function bodyOf(data: unknown): unknown {
 
 export class FakeHttp {
   readonly calls: FakeCall[] = [];
+  private readonly queued: Array<FakeReply | Promise<FakeReply>> = [];
 
   constructor(private handler: FakeHandler = () => ({ status: 200, data: {} })) {}
 
+  /** Answers every request that no queued reply serves. */
   on(handler: FakeHandler): this {
     this.handler = handler;
+    return this;
+  }
+
+  /** Replies used first, one per request, in order. */
+  enqueue(...replies: Array<FakeReply | Promise<FakeReply>>): this {
+    this.queued.push(...replies);
     return this;
   }
 
@@ -54,11 +70,14 @@ export class FakeHttp {
       method: (config.method ?? 'get').toUpperCase(),
       url: config.url ?? '',
       headers,
+      bodyText: typeof config.data === 'string' ? config.data : undefined,
       data: bodyOf(config.data),
+      timeout: config.timeout,
+      at: Date.now(),
       config,
     };
     this.calls.push(call);
-    const reply = await this.handler(call);
+    const reply = await (this.queued.length > 0 ? this.queued.shift()! : this.handler(call));
     if ('fail' in reply) {
       if (reply.fail === 'timeout') {
         throw new AxiosError(`timeout of ${config.timeout ?? 0}ms exceeded`, AxiosError.ETIMEDOUT, config);
@@ -88,13 +107,4 @@ export class FakeHttp {
       response,
     );
   };
-}
-
-/** A promise with its resolve function outside. */
-export function deferred<T>(): { promise: Promise<T>; resolve: (value: T) => void } {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((r) => {
-    resolve = r;
-  });
-  return { promise, resolve };
 }

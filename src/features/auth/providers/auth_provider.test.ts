@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
+import { Completer } from '../../../core/async/completer';
 import { afterEach, describe, expect, it } from 'vitest';
-import { FakeHttp, type FakeCall, type FakeReply, deferred } from '../../../core/config/testing/fake_http';
+import { FakeHttp, type FakeCall, type FakeReply } from '../../../core/config/testing/fake_http';
 import type { ProviderContainer } from '../../../core/providers';
 import { appRouterProvider, routerInputsProvider } from '../../../core/router';
 import type { MemoryPlatform } from '../../../platform/memory/memory_platform';
@@ -187,7 +188,7 @@ describe('unsent messages and stored actions belong to their member', () => {
 describe('token answers that arrive after a sign-out', () => {
   it('a refresh answer is not written and changes no state', async () => {
     const platform = platformWith({ tokens: tokensOf('u1') });
-    const gate = deferred<FakeReply>();
+    const gate = new Completer<FakeReply>();
     const { c, session } = await start(
       platform,
       server((call) => (call.url === '/auth/refresh' ? gate.promise : undefined)),
@@ -195,7 +196,7 @@ describe('token answers that arrive after a sign-out', () => {
     const refreshing = session.refreshTokens();
     await settle();
     await session.logoutLocal();
-    gate.resolve({ status: 200, data: { accessToken: 'late' } });
+    gate.complete({ status: 200, data: { accessToken: 'late' } });
     await refreshing;
     expect(storedPair(platform)).toBeNull();
     expect(c.read(authNotifierProvider).kind).toBe('unauthenticated');
@@ -204,7 +205,7 @@ describe('token answers that arrive after a sign-out', () => {
 
   it('a ws-token answer is neither written nor handed on', async () => {
     const platform = platformWith({ tokens: tokensOf('u1') });
-    const gate = deferred<FakeReply>();
+    const gate = new Completer<FakeReply>();
     const { c, session } = await start(
       platform,
       server((call) => (call.url === '/auth/ws-token' ? gate.promise : undefined)),
@@ -212,14 +213,14 @@ describe('token answers that arrive after a sign-out', () => {
     const fetching = c.read(authServiceProvider).getFreshTokensForWs();
     await settle();
     await session.logoutLocal();
-    gate.resolve({ status: 200, data: { accessToken: 'late' } });
+    gate.complete({ status: 200, data: { accessToken: 'late' } });
     expect(await fetching).toBeNull();
     expect(storedPair(platform)).toBeNull();
   });
 
   it('a refusal of the earlier member’s refresh token leaves the next member’s pair alone', async () => {
     const platform = platformWith({ tokens: tokensOf('u1') });
-    const gate = deferred<FakeReply>();
+    const gate = new Completer<FakeReply>();
     const { c, session } = await start(
       platform,
       server((call) =>
@@ -232,7 +233,7 @@ describe('token answers that arrive after a sign-out', () => {
     await settle();
     await session.logoutLocal();
     await session.login('ls_2', '222222');
-    gate.resolve({ status: 401, data: { code: 'INVALID_REFRESH_TOKEN' } });
+    gate.complete({ status: 401, data: { code: 'INVALID_REFRESH_TOKEN' } });
     await refreshing;
     await settle();
     expect(c.read(currentUserProvider)?.id).toBe('u2');

@@ -4,7 +4,7 @@ import { MessageReaction } from '../../models/message';
 import { ChatCommands, type CommandHost } from './chat_commands';
 import { EditMessageDto, OnlineUserInfo } from './command_records';
 import { captureLogs } from './testing/log_capture';
-import { FakeHttp, type FakeReply } from './testing/fake_http';
+import { FakeHttp, type FakeReply } from '../../../core/config/testing/fake_http';
 import { UpdatesError } from './updates_error';
 
 const messageJson = {
@@ -119,9 +119,9 @@ describe('requests', () => {
   ] as const)('%s: method, path, body and log', async (_name, call, reply, request, log) => {
     http.enqueue(reply as FakeReply);
     await call();
-    const [sent] = http.requests;
-    expect([sent.method, sent.url, sent.body, sent.timeout]).toEqual(request);
-    expect(sent.headers.Authorization).toBe('Bearer a1');
+    const [sent] = http.calls;
+    expect([sent.method, sent.url, sent.data, sent.timeout]).toEqual(request);
+    expect(sent.headers.authorization).toBe('Bearer a1');
     const infos = logs.entries.filter((e) => e.level === 'info').map((e) => [e.message, e.extra]);
     expect(infos).toEqual(log === null ? [] : [log]);
   });
@@ -130,7 +130,7 @@ describe('requests', () => {
     tokens = false;
     await expect(commands.pinMessage('m1')).rejects.toEqual(new UpdatesError('NOT_CONNECTED', 'No tokens'));
     await expect(commands.getOnlineUsers()).rejects.toMatchObject({ code: 'NOT_CONNECTED' });
-    expect(http.requests).toEqual([]);
+    expect(http.calls).toEqual([]);
   });
 
   it('passes a request error on unchanged', async () => {
@@ -284,7 +284,7 @@ describe('toggleReaction', () => {
       reaction('👍', ['other']),
       reaction('🔥', ['me']),
     ]);
-    expect(http.requests.map((r) => r.method)).toEqual(['DELETE']);
+    expect(http.calls.map((r) => r.method)).toEqual(['DELETE']);
   });
 
   it('drops the entry when the member was its only user', async () => {
@@ -297,6 +297,6 @@ describe('toggleReaction', () => {
   it("adds a reaction the member has not given and answers the server's list", async () => {
     http.enqueue({ status: 200, data: { reactions: [{ emoji: '❤️', count: 1, userIds: ['me'] }] } });
     expect(await commands.toggleReaction('m1', '❤️', 'me', present)).toEqual([reaction('❤️', ['me'])]);
-    expect(http.requests.map((r) => r.method)).toEqual(['POST']);
+    expect(http.calls.map((r) => r.method)).toEqual(['POST']);
   });
 });

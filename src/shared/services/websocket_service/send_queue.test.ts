@@ -7,11 +7,11 @@ import type { UpdatesEventHandlers, UpdatesHooks } from './event_handlers';
 import { SendMessageDto } from './send_message_dto';
 import { SendQueue, type SendQueueHost } from './send_queue';
 import { captureLogs } from './testing/log_capture';
-import { FakeHttp, type FakeReply, type RecordedRequest } from './testing/fake_http';
+import { FakeHttp, type FakeReply, type FakeCall } from '../../../core/config/testing/fake_http';
 import { UpdatesError } from './updates_error';
 
-const created = (request: RecordedRequest): FakeReply => {
-  const body = request.body as { clientMessageId: string; text?: string };
+const created = (request: FakeCall): FakeReply => {
+  const body = request.data as { clientMessageId: string; text?: string };
   return {
     status: 200,
     data: {
@@ -56,8 +56,8 @@ let logs: ReturnType<typeof captureLogs>;
 let heard: string[];
 
 const dto = (id: string) => new SendMessageDto({ text: `text ${id}`, clientMessageId: id });
-const sends = () => http.requests.filter((r) => r.url === '/messages/send');
-const sentIds = () => sends().map((r) => (r.body as { clientMessageId: string }).clientMessageId);
+const sends = () => http.calls.filter((r) => r.url === '/messages/send');
+const sentIds = () => sends().map((r) => (r.data as { clientMessageId: string }).clientMessageId);
 
 /** Queues while disconnected, so that nothing goes out until the test says so. */
 function queueWhileDisconnected(ids: string[]) {
@@ -70,7 +70,7 @@ function queueWhileDisconnected(ids: string[]) {
 beforeEach(() => {
   vi.useFakeTimers();
   http = new FakeHttp();
-  http.respondWith(created);
+  http.on(created);
   host = new FakeHost(http);
   queue = new SendQueue(host);
   logs = captureLogs();
@@ -94,7 +94,7 @@ describe('sending', () => {
       new SendMessageDto({ text: 'hi', replyToMessageId: 'm0', clientMessageId: 'c1' }),
     );
     expect(message).toMatchObject({ id: 'm-c1', clientMessageId: 'c1' });
-    expect(sends()[0].body).toEqual({ text: 'hi', replyToMessageId: 'm0', clientMessageId: 'c1' });
+    expect(sends()[0].data).toEqual({ text: 'hi', replyToMessageId: 'm0', clientMessageId: 'c1' });
     expect(sends()[0].timeout).toBe(70_000);
     expect(heard).toEqual(['c1 pending', 'c1 sent']);
     expect(done).toHaveBeenCalledWith('c1');
@@ -110,7 +110,7 @@ describe('sending', () => {
       ['stored c1', 'c1 pending', 'done c1', 'c1 failed', 'c1 failed: MUTED (flood)', 'answered'],
     ],
   ])('calls the hooks and slots in their order on %s', async (_name, reply, order) => {
-    http.respondWith(reply);
+    http.on(reply);
     host.hooks = {
       onMessageQueued: async (queued) => (heard.push(`stored ${queued.clientMessageId}`), true),
       onQueuedMessageDone: async (id) => (heard.push(`done ${id}`), true),
@@ -205,7 +205,7 @@ describe('sending', () => {
 
 describe('failures', () => {
   it('a MUTED refusal fails the message at once: failed, then onMessageFailed with its message', async () => {
-    http.respondWith(() => ({
+    http.on(() => ({
       status: 200,
       data: { error: 'MUTED', message: 'You are muted', reason: 'r' },
     }));
@@ -216,7 +216,7 @@ describe('failures', () => {
   });
 
   it('a restored message that fails for good, with nobody waiting on it, raises no unhandled error', async () => {
-    http.respondWith(() => ({ status: 403, data: { message: 'MUTED' } }));
+    http.on(() => ({ status: 403, data: { message: 'MUTED' } }));
     const queuedAt = DateTime.fromMillisecondsSinceEpoch(0);
     queue.restorePendingMessages([{ dto: dto('c1'), queuedAt, retryCount: 0 }]);
     await queue.flush();
@@ -225,7 +225,7 @@ describe('failures', () => {
   });
 
   it('a batch run keeps the reason of a refusal', async () => {
-    http.respondWith(() => ({ status: 200, data: { error: 'MUTED', message: 'Muted', reason: 'flood' } }));
+    http.on(() => ({ status: 200, data: { error: 'MUTED', message: 'Muted', reason: 'flood' } }));
     const [future] = queueWhileDisconnected(['c1']);
     queue.onConnected();
     await expect(future).rejects.toMatchObject({ code: 'MUTED', reason: 'flood' });
@@ -235,15 +235,15 @@ describe('failures', () => {
     ['BANNED with its reason', { message: 'BANNED', reason: 'spam' }, 'BANNED', 'spam'],
     ['FORBIDDEN without a body', '', 'FORBIDDEN', null],
   ])('a 403 fails the message at once: %s', async (_name, data, code, reason) => {
-    http.respondWith(() => ({ status: 403, data }));
+    http.on(() => ({ status: 403, data }));
     await expect(queue.sendMessage(dto('c1'))).rejects.toMatchObject({ code, message: code, reason });
     expect(sends()).toHaveLength(1);
     expect(heard.at(-1)).toBe(`c1 failed: ${code} (${reason})`);
   });
 
   it('a final refusal fails the message and the run goes on with the next', async () => {
-    http.respondWith((r) =>
-      (r.body as { clientMessageId: string }).clientMessageId === 'c1'
+    http.on((r) =>
+      (r.data as { clientMessageId: string }).clientMessageId === 'c1'
         ? { status: 403, data: { message: 'MUTED' } }
         : created(r),
     );
@@ -254,7 +254,7 @@ describe('failures', () => {
   });
 
   it('an unknown refusal is sent three times 100 ms apart, then fails for good', async () => {
-    http.respondWith(() => ({ status: 200, data: { error: 'ODD', message: 'Odd' } }));
+    http.on(() => ({ status: 200, data: { error: 'ODD', message: 'Odd' } }));
     const future = queue.sendMessage(dto('c1')).catch((e: unknown) => e);
     await vi.advanceTimersByTimeAsync(1000);
     expect(await future).toMatchObject({ code: 'ODD' });
@@ -263,7 +263,7 @@ describe('failures', () => {
   });
 
   it('a 500 is sent three times, then stays pending and goes again with each follow-up run', async () => {
-    http.respondWith(() => ({ status: 500 }));
+    http.on(() => ({ status: 500 }));
     void queue.sendMessage(dto('c1'));
     await vi.advanceTimersByTimeAsync(250);
     expect(sends()).toHaveLength(3);
@@ -274,14 +274,14 @@ describe('failures', () => {
   });
 
   it('an unreadable created message stays pending after its three tries', async () => {
-    http.respondWith(() => ({ status: 200, data: { id: 'm1' } }));
+    http.on(() => ({ status: 200, data: { id: 'm1' } }));
     void queue.sendMessage(dto('c1'));
     await vi.advanceTimersByTimeAsync(250);
     expect(queue.messageQueue[0]).toMatchObject({ status: MessageStatus.pending, retryCount: 3 });
   });
 
   it('a connect resets the retry counts, so a failing message gets three quick tries again', async () => {
-    http.respondWith(() => ({ status: 500 }));
+    http.on(() => ({ status: 500 }));
     void queue.sendMessage(dto('c1'));
     await vi.advanceTimersByTimeAsync(250);
     host.connectionState = ConnectionState.connecting;
@@ -299,7 +299,7 @@ describe('failures', () => {
 describe('acknowledgement time-outs', () => {
   it('log 1, 2 and 3 and force a reconnect at the third; a success in between resets the count', async () => {
     let answerNext = false;
-    http.respondWith((r) => (answerNext ? created(r) : new Promise<FakeReply>(() => {})));
+    http.on((r) => (answerNext ? created(r) : new Promise<FakeReply>(() => {})));
     void queue.sendMessage(dto('c1'));
     await vi.advanceTimersByTimeAsync(30_000);
     await vi.advanceTimersByTimeAsync(30_100);
@@ -323,7 +323,7 @@ describe('acknowledgement time-outs', () => {
   });
 
   it('a batch run logs nothing but still forces the reconnect', async () => {
-    http.respondWith(() => new Promise<FakeReply>(() => {}));
+    http.on(() => new Promise<FakeReply>(() => {}));
     queueWhileDisconnected(['c1']);
     for (let i = 0; i < 3; i++) {
       queue.onConnected();
@@ -334,7 +334,7 @@ describe('acknowledgement time-outs', () => {
   });
 
   it('a time-out after the connection dropped is CONNECTION_LOST: still pending, the run ends', async () => {
-    http.respondWith(() => new Promise<FakeReply>(() => {}));
+    http.on(() => new Promise<FakeReply>(() => {}));
     queueWhileDisconnected(['c1', 'c2']);
     const run = queue.flush();
     await vi.advanceTimersByTimeAsync(10);
@@ -366,12 +366,12 @@ describe('RATE_LIMITED', () => {
 
 describe('check timer', () => {
   it('starts a run every second while messages wait and stops when a run empties the queue', async () => {
-    http.respondWith(() => ({ status: 500 }));
+    http.on(() => ({ status: 500 }));
     queueWhileDisconnected(['c1']);
     queue.startCheckTimer();
     await vi.advanceTimersByTimeAsync(1000);
     expect(sends().length).toBeGreaterThan(0);
-    http.respondWith(created);
+    http.on(created);
     await vi.advanceTimersByTimeAsync(1000);
     expect(queue.messageQueue).toEqual([]);
     expect(queue.isCheckTimerRunning).toBe(false);
@@ -495,7 +495,7 @@ describe('clear', () => {
 
   it('after a reset, a run still under way no longer reports or sends, and a new run may start', async () => {
     const held: Array<(reply: FakeReply) => void> = [];
-    http.respondWith(() => new Promise<FakeReply>((resolve) => held.push(resolve)));
+    http.on(() => new Promise<FakeReply>((resolve) => held.push(resolve)));
     const old = queue.sendMessage(dto('old')).catch((e: unknown) => e);
     await vi.advanceTimersByTimeAsync(0);
     void queue.clear();

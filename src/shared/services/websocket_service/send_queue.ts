@@ -5,7 +5,7 @@ import { DateTime } from '../../models/date_time';
 import type { Message } from '../../models/message';
 import { MessageStatus } from '../../models/message_status';
 import { logError, logInfo, logWarning } from '../../../core/logging/log';
-import { Completer } from './completer';
+import { Completer } from '../../../core/async/completer';
 import { ConnectionState } from './connection_state';
 import type { UpdatesEventHandlers, UpdatesHooks } from './event_handlers';
 import type { RestoredQueueEntry, SendQueueSeam } from './outbox_seams';

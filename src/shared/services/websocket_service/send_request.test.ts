@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createHttpClient } from '../../../core/config/api_client';
-import { FakeHttp } from './testing/fake_http';
+import { FakeHttp } from '../../../core/config/testing/fake_http';
 import { SendMessageDto } from './send_message_dto';
 import { httpSendMessage, readCreatedMessage } from './send_request';
 import { UpdatesError } from './updates_error';

@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Completer } from '../../../core/async/completer';
 import { ConnectionState } from './connection_state';
 import type { SendQueueSeam } from './outbox_seams';
 import { captureLogs } from './testing/log_capture';
-import { FakeHttp, heldReply } from './testing/fake_http';
+import { FakeHttp, type FakeReply } from '../../../core/config/testing/fake_http';
 import { MemoryTokens } from './testing/memory_tokens';
 import { UpdatesService } from './updates_service';
 
@@ -38,7 +39,7 @@ function makeService(options: { sendQueue?: SendQueueSeam; flush?: () => Promise
 
 /** Milliseconds between consecutive poll requests. */
 function pollTimes(): number[] {
-  const stamps = http.requests.filter((r) => r.url === '/updates/poll').map((r) => r.at);
+  const stamps = http.calls.filter((r) => r.url === '/updates/poll').map((r) => r.at);
   return stamps.slice(1).map((t, i) => t - stamps[i]);
 }
 
@@ -57,15 +58,15 @@ afterEach(() => {
 describe('poll loop', () => {
   it('sends the fresh body first, then echoes the next indexes', async () => {
     http.enqueue(answer(5, 3));
-    http.respondWith(() => answer(5, 3));
+    http.on(() => answer(5, 3));
     const { service, states } = makeService();
     await service.connect();
-    expect(http.requests).toHaveLength(0);
+    expect(http.calls).toHaveLength(0);
     await vi.advanceTimersByTimeAsync(500);
-    expect(http.requests[0].bodyText).toBe('{"globalFromIndex":0,"personalFromIndex":0,"limit":200}');
-    expect(http.requests[0].headers.Authorization).toBe('Bearer a1');
+    expect(http.calls[0].bodyText).toBe('{"globalFromIndex":0,"personalFromIndex":0,"limit":200}');
+    expect(http.calls[0].headers.authorization).toBe('Bearer a1');
     await vi.advanceTimersByTimeAsync(500);
-    expect(http.requests[1].bodyText).toBe(
+    expect(http.calls[1].bodyText).toBe(
       '{"globalFromIndex":5,"globalLastProcessedIndex":4,"personalFromIndex":3,"personalLastProcessedIndex":2,"limit":200}',
     );
     expect(states).toEqual([ConnectionState.connecting, ConnectionState.connected]);
@@ -76,7 +77,7 @@ describe('poll loop', () => {
       status: 200,
       data: { global: { updates: [online('u1'), 4, 'x'] }, personal: { updates: [{}] } },
     });
-    http.respondWith(() => answer(3, 1));
+    http.on(() => answer(3, 1));
     const { service } = makeService();
     await service.connect();
     await vi.advanceTimersByTimeAsync(500);
@@ -90,13 +91,13 @@ describe('poll loop', () => {
 
   it('ignores an answer that is not an object and polls again after the same wait', async () => {
     http.enqueue({ status: 200, data: [1, 2] });
-    http.respondWith(() => answer(1, 1));
+    http.on(() => answer(1, 1));
     const { service, states } = makeService();
     await service.connect();
     await vi.advanceTimersByTimeAsync(1000);
     expect(pollTimes()).toEqual([500]);
     expect(states).toEqual([ConnectionState.connecting, ConnectionState.connected]);
-    expect(http.requests[1].body).toEqual({ globalFromIndex: 0, personalFromIndex: 0, limit: 200 });
+    expect(http.calls[1].data).toEqual({ globalFromIndex: 0, personalFromIndex: 0, limit: 200 });
   });
 
   it('fails a mistyped answer as a whole: reconnecting, nothing applied, indexes kept', async () => {
@@ -106,7 +107,7 @@ describe('poll loop', () => {
       status: 200,
       data: { global: { updates: 'oops', nextIndex: 9 }, personal: { updates: [online('p')] } },
     });
-    http.respondWith(() => answer(9, 9));
+    http.on(() => answer(9, 9));
     const { service, states } = makeService();
     service.setEventHandlers({ onUserOnline: seen });
     await service.connect();
@@ -120,7 +121,7 @@ describe('poll loop', () => {
   it('applies the other updates and advances past an update that fails', async () => {
     const seen: string[] = [];
     http.enqueue(answer(3, 1, [online('a'), online(7), online('b')]));
-    http.respondWith(() => answer(3, 1));
+    http.on(() => answer(3, 1));
     const { service } = makeService();
     service.setEventHandlers({ onUserOnline: (id) => seen.push(id) });
     await service.connect();
@@ -133,8 +134,8 @@ describe('poll loop', () => {
   });
 
   it('backs off after failed polls and returns to 500 ms after a good answer', async () => {
-    for (let i = 0; i < 10; i++) http.enqueue({ drop: true });
-    http.respondWith(() => answer(1, 1));
+    for (let i = 0; i < 10; i++) http.enqueue({ fail: 'connection' });
+    http.on(() => answer(1, 1));
     const { service, states } = makeService();
     await service.connect();
     await vi.advanceTimersByTimeAsync(500 + 15_000);
@@ -153,12 +154,12 @@ describe('poll loop', () => {
     });
     service.onTokenRefresh = refresh;
     http.enqueue(answer(1, 1), { status: 401, data: { message: 'expired' } });
-    http.respondWith(() => answer(2, 2));
+    http.on(() => answer(2, 2));
     await service.connect();
     await vi.advanceTimersByTimeAsync(1500);
     expect(refresh).toHaveBeenCalledTimes(1);
     expect(pollTimes()).toEqual([500, 500]);
-    expect(http.requests[2].headers.Authorization).toBe('Bearer a2');
+    expect(http.calls[2].headers.authorization).toBe('Bearer a2');
     expect(states).toEqual([ConnectionState.connecting, ConnectionState.connected]);
   });
 
@@ -168,7 +169,7 @@ describe('poll loop', () => {
       throw new Error('refresh down');
     };
     http.enqueue({ status: 401 });
-    http.respondWith(() => answer(1, 1));
+    http.on(() => answer(1, 1));
     await service.connect();
     await vi.advanceTimersByTimeAsync(500);
     expect(states.at(-1)).toBe(ConnectionState.reconnecting);
@@ -176,24 +177,24 @@ describe('poll loop', () => {
   });
 
   it('drops the answer of a poll in flight after disconnect', async () => {
-    const held = heldReply();
-    http.enqueue(held.reply);
+    const held = new Completer<FakeReply>();
+    http.enqueue(held.promise);
     const seen = vi.fn();
     const { service } = makeService();
     service.setEventHandlers({ onUserOnline: seen });
     await service.connect();
     await vi.advanceTimersByTimeAsync(500);
     service.disconnect();
-    held.release(answer(4, 4, [online('late')]));
+    held.complete(answer(4, 4, [online('late')]));
     await vi.advanceTimersByTimeAsync(5000);
     expect(seen).not.toHaveBeenCalled();
     expect(service.globalFromIndex).toBe(0);
     expect(service.isPolling).toBe(false);
-    expect(http.requests).toHaveLength(1);
+    expect(http.calls).toHaveLength(1);
   });
 
   it('goes to disconnected once while tokens are gone and polls on until they return', async () => {
-    http.respondWith(() => answer(1, 1));
+    http.on(() => answer(1, 1));
     const { service, states } = makeService();
     await service.connect();
     await vi.advanceTimersByTimeAsync(500);
@@ -204,14 +205,14 @@ describe('poll loop', () => {
       ConnectionState.connected,
       ConnectionState.disconnected,
     ]);
-    expect(http.requests).toHaveLength(1);
+    expect(http.calls).toHaveLength(1);
     tokens.tokens = { accessToken: 'a3', refreshToken: 'r' };
     await vi.advanceTimersByTimeAsync(500);
     expect(states.at(-1)).toBe(ConnectionState.connected);
   });
 
   it('keeps polling when a handler throws, the connection-state handler included', async () => {
-    http.respondWith(() => answer(1, 1, [online('x')]));
+    http.on(() => answer(1, 1, [online('x')]));
     const service = new UpdatesService(tokens, {
       http: { baseUrl: 'http://api.test', adapter: http.adapter },
     });
@@ -225,7 +226,7 @@ describe('poll loop', () => {
     });
     await service.connect();
     await vi.advanceTimersByTimeAsync(1500);
-    expect(http.requests.length).toBe(3);
+    expect(http.calls.length).toBe(3);
     expect(service.connectionState).toBe(ConnectionState.connected);
     expect(service.isPolling).toBe(false);
     expect(logs.messages('error')).toContain('Connection state handler failed');
@@ -233,18 +234,18 @@ describe('poll loop', () => {
   });
 
   it('keeps one poll in flight when connect restarts the chain during a poll', async () => {
-    const held = heldReply();
-    http.enqueue(held.reply);
-    http.respondWith(() => answer(1, 1));
+    const held = new Completer<FakeReply>();
+    http.enqueue(held.promise);
+    http.on(() => answer(1, 1));
     const { service } = makeService();
     await service.connect();
     await vi.advanceTimersByTimeAsync(500);
     service.reconnectImmediately();
     await vi.advanceTimersByTimeAsync(500);
-    expect(http.requests).toHaveLength(1);
-    held.release(answer(2, 2));
+    expect(http.calls).toHaveLength(1);
+    held.complete(answer(2, 2));
     await vi.advanceTimersByTimeAsync(500);
-    expect(http.requests).toHaveLength(2);
+    expect(http.calls).toHaveLength(2);
     expect(service.globalFromIndex).toBe(1);
   });
 });
@@ -355,7 +356,7 @@ describe('token step', () => {
 
 describe('connect, disconnect and reconnect', () => {
   it('a second connect while connected only logs', async () => {
-    http.respondWith(() => answer(1, 1));
+    http.on(() => answer(1, 1));
     const { service, states } = makeService();
     await service.connect();
     await vi.advanceTimersByTimeAsync(500);
@@ -367,7 +368,7 @@ describe('connect, disconnect and reconnect', () => {
   });
 
   it('is single-flight: two connects after a reset make one token step, one replay and one completer', async () => {
-    http.respondWith(() => answer(1, 1));
+    http.on(() => answer(1, 1));
     let endReplay!: () => void;
     const flush = vi.fn(() => new Promise<void>((resolve) => (endReplay = resolve)));
     const queueFlush = vi.fn(async () => {});
@@ -397,7 +398,7 @@ describe('connect, disconnect and reconnect', () => {
   });
 
   it('completes the flush completer after the replay, even when the replay fails', async () => {
-    http.respondWith(() => answer(1, 1));
+    http.on(() => answer(1, 1));
     let failReplay!: () => void;
     const { service } = makeService({
       flush: () => new Promise<void>((_resolve, reject) => (failReplay = () => reject(new Error('replay')))),
@@ -420,33 +421,33 @@ describe('connect, disconnect and reconnect', () => {
     release();
     await connecting;
     await vi.advanceTimersByTimeAsync(2000);
-    expect(http.requests).toHaveLength(0);
+    expect(http.calls).toHaveLength(0);
     expect(states).toEqual([ConnectionState.connecting, ConnectionState.disconnected]);
   });
 
   it('reconnectImmediately after disconnect does nothing; after the background it resumes the streams', async () => {
-    http.respondWith(() => answer(6, 2));
+    http.on(() => answer(6, 2));
     const { service } = makeService();
     await service.connect();
     await vi.advanceTimersByTimeAsync(500);
     service.disconnectForBackground();
     expect(service.connectionState).toBe(ConnectionState.disconnected);
     await vi.advanceTimersByTimeAsync(5000);
-    expect(http.requests).toHaveLength(1);
+    expect(http.calls).toHaveLength(1);
     service.reconnectImmediately();
     await vi.advanceTimersByTimeAsync(500);
     expect(service.connectionState).toBe(ConnectionState.connected);
-    expect(http.requests[1].body).toMatchObject({ globalFromIndex: 6, personalFromIndex: 2 });
+    expect(http.calls[1].data).toMatchObject({ globalFromIndex: 6, personalFromIndex: 2 });
 
     service.disconnect();
     service.reconnectImmediately();
     await vi.advanceTimersByTimeAsync(2000);
     expect(service.connectionState).toBe(ConnectionState.disconnected);
-    expect(http.requests).toHaveLength(2);
+    expect(http.calls).toHaveLength(2);
   });
 
   it('reconnectFromBackground clears the manual flag and connects at the kept indexes', async () => {
-    http.respondWith(() => answer(4, 4));
+    http.on(() => answer(4, 4));
     const { service } = makeService();
     await service.connect();
     await vi.advanceTimersByTimeAsync(500);
@@ -455,11 +456,11 @@ describe('connect, disconnect and reconnect', () => {
     await vi.advanceTimersByTimeAsync(500);
     expect(service.manuallyDisconnected).toBe(false);
     expect(service.connectionState).toBe(ConnectionState.connected);
-    expect(http.requests[1].body).toMatchObject({ globalFromIndex: 4, globalLastProcessedIndex: 3 });
+    expect(http.calls[1].data).toMatchObject({ globalFromIndex: 4, globalLastProcessedIndex: 3 });
   });
 
   it('reconnectImmediately while connected goes through reconnecting to connecting', async () => {
-    http.respondWith(() => answer(1, 1));
+    http.on(() => answer(1, 1));
     const { service, states } = makeService();
     await service.connect();
     await vi.advanceTimersByTimeAsync(500);
@@ -469,7 +470,7 @@ describe('connect, disconnect and reconnect', () => {
   });
 
   it('reset forgets the session, handlers, hooks and starts the streams afresh', async () => {
-    http.respondWith(() => answer(3, 3));
+    http.on(() => answer(3, 3));
     const queue = idleQueue();
     const { service } = makeService({ sendQueue: queue });
     service.hooks = { onPendingReactionSent: () => {} };
@@ -484,11 +485,11 @@ describe('connect, disconnect and reconnect', () => {
     expect(queue.resetRunFlag).toHaveBeenCalled();
     await service.connect();
     await vi.advanceTimersByTimeAsync(500);
-    expect(http.requests[1].body).toEqual({ globalFromIndex: 0, personalFromIndex: 0, limit: 200 });
+    expect(http.calls[1].data).toEqual({ globalFromIndex: 0, personalFromIndex: 0, limit: 200 });
   });
 
   it('tells the send queue when the connection comes up and starts and stops its check timer', async () => {
-    http.respondWith(() => answer(1, 1));
+    http.on(() => answer(1, 1));
     const queue = idleQueue();
     const { service } = makeService({ sendQueue: queue });
     await service.connect();
@@ -502,7 +503,7 @@ describe('connect, disconnect and reconnect', () => {
 
 describe('handlers', () => {
   it('calls a newly installed state handler at once while connected, alone', async () => {
-    http.respondWith(() => answer(1, 1));
+    http.on(() => answer(1, 1));
     const { service, states } = makeService();
     await service.connect();
     await vi.advanceTimersByTimeAsync(500);
@@ -525,7 +526,7 @@ describe('handlers', () => {
   it('chains online handlers newest first and the remover of a disposed holder takes its own out', async () => {
     const order: string[] = [];
     http.enqueue(answer(1, 1, [online('u1')]), answer(2, 2, [online('u2')]));
-    http.respondWith(() => answer(2, 2));
+    http.on(() => answer(2, 2));
     const { service } = makeService();
     service.setEventHandlers({ onUserOnline: (id) => order.push(`chat ${id}`), onMessageDeleted: () => {} });
     const removePresence = service.setEventHandlers({ onUserOnline: (id) => order.push(`presence ${id}`) });
@@ -545,7 +546,7 @@ describe('background fetch and buffered updates', () => {
     const { service, states } = makeService();
     service.setEventHandlers({ onUserOnline: seen });
     const updates = await service.fetchUpdatesBatch(0, 0);
-    expect(http.requests[0].bodyText).toBe(
+    expect(http.calls[0].bodyText).toBe(
       '{"globalFromIndex":0,"globalLastProcessedIndex":-1,"personalFromIndex":0,"personalLastProcessedIndex":-1,"limit":200}',
     );
     expect(updates.map((u) => u.event)).toEqual(['user:online']);
@@ -560,7 +561,7 @@ describe('background fetch and buffered updates', () => {
   });
 
   it.each([
-    ['a request error', { drop: true } as const],
+    ['a request error', { fail: 'connection' } as const],
     ['a 500', { status: 500 }],
     ['a non-object answer', { status: 200, data: 'x' }],
   ])('fetchUpdatesBatch answers an empty list for %s', async (_name, reply) => {
@@ -587,30 +588,30 @@ describe('background fetch and buffered updates', () => {
   });
 
   it('answers nothing for a fetch that a reset overtook', async () => {
-    const held = heldReply();
-    http.enqueue(held.reply);
+    const held = new Completer<FakeReply>();
+    http.enqueue(held.promise);
     const { service } = makeService();
     const fetching = service.fetchUpdatesBatch(4, 4);
     await vi.advanceTimersByTimeAsync(0);
     service.reset();
-    held.release(answer(9, 9, [online('old member')]));
+    held.complete(answer(9, 9, [online('old member')]));
     expect(await fetching).toEqual([]);
     expect(service.globalFromIndex).toBe(0);
   });
 
   it('an aborted fetch answers nothing and leaves the indexes of the live poll alone', async () => {
-    const held = heldReply();
-    http.enqueue(held.reply);
+    const held = new Completer<FakeReply>();
+    http.enqueue(held.promise);
     const { service } = makeService();
     const controller = new AbortController();
     const fetching = service.fetchUpdatesBatch(4, 4, { signal: controller.signal });
     await vi.advanceTimersByTimeAsync(0);
     controller.abort();
-    held.release(answer(9, 9, [online('late')]));
+    held.complete(answer(9, 9, [online('late')]));
     expect(await fetching).toEqual([]);
     expect(service.globalFromIndex).toBe(0);
     expect(await service.fetchUpdatesBatch(4, 4, { signal: controller.signal })).toEqual([]);
-    expect(http.requests).toHaveLength(1);
+    expect(http.calls).toHaveLength(1);
   });
 
   it('drops updates buffered before a reset (sign-out or another member signing in)', async () => {

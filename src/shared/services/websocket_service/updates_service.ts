@@ -1,5 +1,6 @@
 // The client's realtime channel: POST "/updates/poll", one request at a time, on two streams.
 import axios, { type AxiosInstance } from 'axios';
+import { Completer } from '../../../core/async/completer';
 import { createHttpClient, defaultHttpSettings, type HttpSettings } from '../../../core/config/api_client';
 import { logError, logInfo } from '../../../core/logging/log';
 import { ConnectionState } from './connection_state';
@@ -10,7 +11,6 @@ import {
   type ConnectionEvent,
   type ConnectionPhase,
 } from './connection_transition';
-import { Deferred } from './deferred';
 import { dispatchEvent } from './event_dispatch';
 import { type UpdatesEventHandlers, type UpdatesHooks, chainedSlots } from './event_handlers';
 import { HandlerRegistry } from './handler_registry';
@@ -67,7 +67,7 @@ export class UpdatesService {
   private pollTimer: ReturnType<typeof setTimeout> | null = null;
   /** The connect of the token step under way, shared by every caller that arrives meanwhile. */
   private connectRun: Promise<void> = Promise.resolve();
-  private pendingActionsFlush: Deferred | null = null;
+  private pendingActionsFlush: Completer<void> | null = null;
   private readonly registry = new HandlerRegistry<UpdatesEventHandlers>(chainedSlots);
   private readonly http: HttpSettings;
   private readonly now: () => number;
@@ -202,13 +202,13 @@ export class UpdatesService {
     return tokens !== null;
   }
 
-  private async replayAfterConnect(flush: Deferred): Promise<void> {
+  private async replayAfterConnect(flush: Completer<void>): Promise<void> {
     try {
       await this.flushPendingActions();
     } catch (error) {
       logError('Updates', 'Pending actions replay failed', { error });
     }
-    flush.resolve();
+    flush.complete();
     if (this.pendingActionsFlush === flush) this.pendingActionsFlush = null;
     try {
       await this.sendQueue.flush();
@@ -444,7 +444,7 @@ export class UpdatesService {
         this.clearQueueInBackground();
         break;
       case 'replayStoredActions': {
-        const flush = new Deferred();
+        const flush = new Completer<void>();
         this.pendingActionsFlush = flush;
         queueMicrotask(() => void this.replayAfterConnect(flush));
         break;

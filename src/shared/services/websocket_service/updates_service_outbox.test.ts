@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ConnectionState } from './connection_state';
 import { SendMessageDto } from './send_message_dto';
 import { captureLogs } from './testing/log_capture';
-import { FakeHttp, type FakeReply, type RecordedRequest } from './testing/fake_http';
+import { FakeHttp, type FakeReply, type FakeCall } from '../../../core/config/testing/fake_http';
 import { MemoryTokens } from './testing/memory_tokens';
 import { UpdatesService } from './updates_service';
 
@@ -12,8 +12,8 @@ const pollAnswer: FakeReply = {
   data: { global: { updates: [], nextIndex: 1 }, personal: { updates: [], nextIndex: 1 } },
 };
 
-const created = (request: RecordedRequest): FakeReply => {
-  const { clientMessageId } = request.body as { clientMessageId: string };
+const created = (request: FakeCall): FakeReply => {
+  const { clientMessageId } = request.data as { clientMessageId: string };
   return {
     status: 200,
     data: {
@@ -29,7 +29,7 @@ const created = (request: RecordedRequest): FakeReply => {
 let http: FakeHttp;
 let tokens: MemoryTokens;
 let logs: ReturnType<typeof captureLogs>;
-let sendReply: (request: RecordedRequest) => FakeReply | Promise<FakeReply>;
+let sendReply: (request: FakeCall) => FakeReply | Promise<FakeReply>;
 
 function makeService() {
   const service = new UpdatesService(tokens, { http: { baseUrl: 'http://api.test', adapter: http.adapter } });
@@ -38,7 +38,7 @@ function makeService() {
   return { service, states };
 }
 
-const sends = () => http.requests.filter((r) => r.url === '/messages/send');
+const sends = () => http.calls.filter((r) => r.url === '/messages/send');
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -46,7 +46,7 @@ beforeEach(() => {
   tokens = new MemoryTokens();
   logs = captureLogs();
   sendReply = created;
-  http.respondWith((r) => (r.url === '/updates/poll' ? pollAnswer : sendReply(r)));
+  http.on((r) => (r.url === '/updates/poll' ? pollAnswer : sendReply(r)));
 });
 
 afterEach(() => {
@@ -64,8 +64,8 @@ describe('UpdatesService with its send queue', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(sends()).toHaveLength(0);
     await vi.advanceTimersByTimeAsync(500);
-    expect(sends().map((r) => (r.body as { text: string }).text)).toEqual(['c1', 'c2', 'c3']);
-    expect(sends()[0].headers.Authorization).toBe('Bearer a1');
+    expect(sends().map((r) => (r.data as { text: string }).text)).toEqual(['c1', 'c2', 'c3']);
+    expect(sends()[0].headers.authorization).toBe('Bearer a1');
     await expect(Promise.all(futures)).resolves.toHaveLength(3);
   });
 
@@ -95,11 +95,9 @@ describe('UpdatesService with its send queue', () => {
   });
 
   it("commands go through the service's client with the stored token", async () => {
-    http.respondWith((r) =>
-      r.url === '/updates/poll' ? pollAnswer : { status: 200, data: { userIds: ['u1'] } },
-    );
+    http.on((r) => (r.url === '/updates/poll' ? pollAnswer : { status: 200, data: { userIds: ['u1'] } }));
     const { service } = makeService();
     expect(await service.getOnlineUsers()).toEqual(['u1']);
-    expect(http.requests[0].headers.Authorization).toBe('Bearer a1');
+    expect(http.calls[0].headers.authorization).toBe('Bearer a1');
   });
 });

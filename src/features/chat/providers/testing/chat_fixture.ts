@@ -12,7 +12,7 @@ import { type NetworkStatus } from '../../../../shared/services/connectivity_ser
 import { MessageCacheService } from '../../../../shared/services/message_cache_service';
 import { PendingChatActionsStorage } from '../../../../shared/services/pending_chat_actions_storage';
 import { ConnectionState } from '../../../../shared/services/websocket_service/connection_state';
-import { Completer } from '../../../../shared/services/websocket_service/completer';
+import { Completer } from '../../../../core/async/completer';
 import {
   BatchDeleteResult,
   type EditMessageDto,

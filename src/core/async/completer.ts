@@ -1,6 +1,6 @@
 /**
- * A promise completed from outside, once. A failure nobody waits for is not reported as
- * unhandled: the queue reports every failure through its handler slots as well.
+ * A promise completed from outside, once; later completions are ignored. A failure nobody waits
+ * for is not reported as unhandled: whoever fails a completer reports the failure itself.
  */
 export class Completer<T> {
   readonly promise: Promise<T>;
