@@ -34,12 +34,6 @@ export function classifyHttpFailure(error: unknown): HttpFailureKind {
   return 'other';
 }
 
-/** True for failures that mean the server could not be reached at all. */
-export function isNetworkFailure(error: unknown): boolean {
-  const kind = classifyHttpFailure(error);
-  return kind === 'timeout' || kind === 'connection';
-}
-
 /**
  * Method, path, status and code of a failed request: never headers, bodies or the query, which
  * may carry tokens.

@@ -29,8 +29,6 @@ export interface GlassTheme {
   readonly focusBorder: Color;
 }
 
-export const glassBlurFields = ['blurSmall', 'blurMedium', 'blurLarge'] as const;
-
 export const lightGlassTheme: GlassTheme = Object.freeze({
   backgroundStart: argb(0xffffffff),
   backgroundMiddle: argb(0xfff0f9ff),

@@ -20,10 +20,6 @@ export function appCssVar(field: Exclude<keyof AppThemeExtension, 'glass'>): str
   return `var(${appCssVarName(field)})`;
 }
 
-export function glassCssVar(field: keyof GlassTheme): string {
-  return `var(${glassCssVarName(field)})`;
-}
-
 export function themeCssVariables(extension: AppThemeExtension): Record<string, string> {
   const variables: Record<string, string> = {};
   for (const field of appThemeColorFields) variables[appCssVarName(field)] = extension[field];

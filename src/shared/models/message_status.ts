@@ -9,7 +9,3 @@ export const MessageStatus = {
 } as const;
 
 export type MessageStatus = (typeof MessageStatus)[keyof typeof MessageStatus];
-
-export function messageStatusText(status: MessageStatus): string {
-  return `MessageStatus.${status}`;
-}

@@ -18,10 +18,6 @@ export const PendingActionType = {
 
 export type PendingActionType = (typeof PendingActionType)[keyof typeof PendingActionType];
 
-export function pendingActionTypeText(type: PendingActionType): string {
-  return `PendingActionType.${type}`;
-}
-
 /** A stored type name that matches no type reads as an edit. */
 function typeFromName(name: string): PendingActionType {
   return Object.values(PendingActionType).find((type) => type === name) ?? PendingActionType.edit;

@@ -8,7 +8,3 @@ export const ConnectionState = {
 } as const;
 
 export type ConnectionState = (typeof ConnectionState)[keyof typeof ConnectionState];
-
-export function connectionStateText(state: ConnectionState): string {
-  return `ConnectionState.${state}`;
-}

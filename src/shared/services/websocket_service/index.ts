@@ -1,4 +1,9 @@
-export { ConnectionState, connectionStateText } from './connection_state';
+// The updates service and what it owns. No socket lives here: `UpdatesService` long-polls
+// POST "/updates/poll" (its connection moves in connection_transition), dispatches each update to
+// the installed handlers, sends queued messages one at a time (send_queue), runs the REST chat
+// commands (chat_commands) and replays the stored offline edits and reactions after each connect
+// (pending_action_replay).
+export { ConnectionState } from './connection_state';
 export { UpdatesError } from './updates_error';
 export { SessionUpdate } from './session_update';
 export { SendMessageDto, type SendMessageFields } from './send_message_dto';
