@@ -319,6 +319,24 @@ describe('the lock follows the member', () => {
     expect(state().equals(AppLockState.noPin)).toBe(true);
   });
 
+  it.each([
+    ["the other member's PIN does not unlock their lock", '222222'],
+    ['the first member’s PIN counts no miss against the other’s lock', '1111'],
+  ])('a PIN begun while one lock loads and ended after another loaded: %s', async (_name, pin) => {
+    const fixture = lockFixture({ preferences: { [last]: 'u1' }, secure: both });
+    const release = fixture.secure.hold();
+    const { lock, state } = readLock(fixture.container);
+    await settle();
+    const verifying = lock.verifyPin(pin);
+    const loading = lock.loadForUser('u2');
+    release();
+    await loading;
+    expect(await verifying).toBe(false);
+    await settle();
+    expect(state()).toMatchObject({ isPinEnabled: true, isLocked: true, pinLength: 6, failedAttempts: 0 });
+    expect(await lock.verifyPin('222222')).toBe(true);
+  });
+
   it('resetForLogout forgets the member and touches no store', async () => {
     const { lock, state, secure, platform } = await started({ preferences: { [last]: 'u1' }, secure: both });
     for (let i = 0; i < 5; i++) await lock.verifyPin('0000');

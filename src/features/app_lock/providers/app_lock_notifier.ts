@@ -55,19 +55,22 @@ export class AppLockNotifier extends Notifier<AppLockState> {
 
   /** Unlocks on a match; otherwise counts a miss (the fifth and every later one lock out for 30 s). */
   async verifyPin(pin: string): Promise<boolean> {
+    // A PIN entered for one member's lock never unlocks, or counts against, the next member's.
+    const generation = this.generation;
+    const handedOver = () => generation !== this.generation;
     try {
       if (this.state.isLoading) {
         const userId = this.signedInUserId ?? this.lockUserId;
-        if (userId) await this.load(userId, { locked: true, generation: this.generation });
+        if (userId) await this.load(userId, { locked: true, generation });
+        if (handedOver()) return false;
       }
       if (this.state.isLockedOut()) return false;
       const userId = this.signedInUserId ?? this.lockUserId;
       if (!userId) return false;
-      const generation = this.generation;
       const digest = await this.storedDigest(userId);
-      if (!digest) return false;
+      if (!digest || handedOver()) return false;
       const entered = await this.hashPin(pin);
-      if (generation !== this.generation) return false;
+      if (handedOver()) return false;
       if (entered === digest) {
         this.state = this.state.copyWith({ isLocked: false, failedAttempts: 0, lockoutUntil: null });
         return true;
@@ -304,8 +307,9 @@ export class AppLockNotifier extends Notifier<AppLockState> {
 
   private async storedDigest(userId: string): Promise<string | null> {
     if (this.cachedPin?.userId === userId) return this.cachedPin.digest;
+    const generation = this.generation;
     const digest = await this.storage.read(Keys.pinHash(userId));
-    if (digest) this.cachedPin = { userId, digest };
+    if (digest && generation === this.generation) this.cachedPin = { userId, digest };
     return digest;
   }
 

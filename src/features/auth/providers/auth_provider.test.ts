@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
-import { Completer } from '../../../core/async/completer';
 import { afterEach, describe, expect, it } from 'vitest';
+import { Completer } from '../../../core/async/completer';
 import { FakeHttp, type FakeCall, type FakeReply } from '../../../core/config/testing/fake_http';
 import type { ProviderContainer } from '../../../core/providers';
 import { appRouterProvider, routerInputsProvider } from '../../../core/router';
@@ -202,6 +202,27 @@ describe('token answers that arrive after a sign-out', () => {
     expect(c.read(authNotifierProvider).kind).toBe('unauthenticated');
     expect(platform.preferences.containsKey('app_lock_last_user_id')).toBe(false);
   });
+
+  it.each(['logout', 'logoutLocal'] as const)(
+    'a bootstrap answer after %s is not written, and the next start finds no session',
+    async (signOut) => {
+      const platform = platformWith({ tokens: tokensOf('u1') });
+      const gate = new Completer<FakeReply>();
+      const http = server((call) => (call.url === '/auth/bootstrap' ? gate.promise : undefined));
+      container = sessionContainer(platform, { baseUrl: 'http://api.test', adapter: http.adapter });
+      const session = container.read(authNotifierProvider.notifier);
+      await settle();
+      expect(http.to('/auth/bootstrap')).toHaveLength(1);
+      await session[signOut]();
+      gate.complete({ status: 200, data: { user: userJson('u1'), accessToken: 'late' } });
+      await settle();
+      expect(storedPair(platform)).toBeNull();
+      expect(container.read(authNotifierProvider).kind).toBe('unauthenticated');
+      container.dispose();
+      const { c } = await start(platform);
+      expect(c.read(authNotifierProvider).kind).toBe('unauthenticated');
+    },
+  );
 
   it('a ws-token answer is neither written nor handed on', async () => {
     const platform = platformWith({ tokens: tokensOf('u1') });

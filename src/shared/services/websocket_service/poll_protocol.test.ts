@@ -9,16 +9,24 @@ import {
 } from './poll_protocol';
 
 describe('poll bodies', () => {
-  it('leaves out the last-processed keys of a fresh stream', () => {
-    expect(JSON.stringify(livePollBody(freshIndexes))).toBe(
+  it.each([
+    [
+      'leaves out the last-processed keys of a fresh stream',
+      freshIndexes,
       '{"globalFromIndex":0,"personalFromIndex":0,"limit":200}',
-    );
-  });
-
-  it('writes every key in order after an answer', () => {
-    expect(JSON.stringify(livePollBody(indexesAfter(5, 3)))).toBe(
+    ],
+    [
+      'writes every key in order after an answer',
+      indexesAfter(5, 3),
       '{"globalFromIndex":5,"globalLastProcessedIndex":4,"personalFromIndex":3,"personalLastProcessedIndex":2,"limit":200}',
-    );
+    ],
+    [
+      'keeps last-processed keys of 0 after next indexes of 1',
+      indexesAfter(1, 1),
+      '{"globalFromIndex":1,"globalLastProcessedIndex":0,"personalFromIndex":1,"personalLastProcessedIndex":0,"limit":200}',
+    ],
+  ])('live poll: %s', (_name, indexes, body) => {
+    expect(JSON.stringify(livePollBody(indexes))).toBe(body);
   });
 
   it.each([
