@@ -7,7 +7,7 @@ import { AuthTokens } from '../../../shared/models/auth_tokens';
 import { connectivityServiceProvider } from '../../../shared/services/connectivity_service';
 import { pendingChatActionsStorageProvider } from '../../../shared/services/pending_chat_actions_storage';
 import { ConnectionState } from '../../../shared/services/websocket_service/connection_state';
-import { waitFor } from '../../../shared/services/websocket_service/testing/dev_session';
+import { waitFor } from '../../../testing/wait_for';
 import { updatesServiceProvider } from '../../../shared/services/websocket_service/updates_service_provider';
 import { devServerFixture } from '../../../testing/dev_server_fixture';
 import { authNotifierProvider } from '../../auth/providers/auth_provider';
