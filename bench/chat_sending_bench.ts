@@ -66,6 +66,7 @@ function hostWith(state: ChatState, cache: MessageCacheService | null): ChatHost
       hooks: {},
       flushPendingActions: async () => {},
       clearMessageQueue: async () => {},
+      restorePendingMessages: () => {},
       sendMessage: () => never,
       toggleReaction: () => never,
       hasPendingActions: async () => false,

@@ -113,6 +113,7 @@ function hostWith(
       hooks: {},
       flushPendingActions: async () => {},
       clearMessageQueue: async () => {},
+      restorePendingMessages: () => {},
       sendMessage: () => Promise.reject(new Error('no sending in the benchmark')),
       toggleReaction: () => Promise.reject(new Error('no reactions in the benchmark')),
       editMessage: () => Promise.reject(new Error('no commands in the benchmark')),

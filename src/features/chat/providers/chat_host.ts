@@ -17,6 +17,7 @@ import type {
   UpdatesEventHandlers,
   UpdatesHooks,
 } from '../../../shared/services/websocket_service/event_handlers';
+import type { RestoredQueueEntry } from '../../../shared/services/websocket_service/outbox_seams';
 import type { SendMessageDto } from '../../../shared/services/websocket_service/send_message_dto';
 import type { DateTime } from '../../../shared/models/date_time';
 import type { UserRole } from '../../../shared/models/user';
@@ -37,6 +38,8 @@ export interface ChatUpdates {
   setEventHandlers(set: UpdatesEventHandlers): () => void;
   connect(options?: { useAccessToken?: string | null }): Promise<void>;
   reconnectImmediately(): void;
+  /** Queues the restored sends; ids it already holds are skipped. */
+  restorePendingMessages(entries: readonly RestoredQueueEntry[]): void;
   /** Fails every queued send with "DISCONNECTED" and drops its stored copy. */
   clearMessageQueue(): Promise<void>;
   /** Queues one message; completes with the server's copy once sent. */
@@ -90,6 +93,12 @@ export interface ChatFailedMessages {
 export interface ChatMedia {
   /** Never fails. */
   deletePendingAttachmentsDir(clientMessageId: string): Promise<void>;
+  fileExists(path: string): Promise<boolean>;
+  /** Every file or a failure; the token stops the running upload. */
+  uploadFilesFromPaths(
+    paths: readonly string[],
+    cancelToken?: AbortSignal,
+  ): Promise<ReadonlyArray<{ readonly id: string }>>;
 }
 
 export interface ChatLoaders {
@@ -148,6 +157,10 @@ export interface ChatFields {
   pendingReactionRemoves: Set<string>;
   nextSendOrder: number;
   uploadCancelTokens: Map<string, AbortController>;
+  /** The request of a send whose files are uploaded, until it is delivered or fails for good. */
+  keptRequests: Map<string, SendMessageDto>;
+  /** Sends given up because their files are gone: they stay failed for the member to delete. */
+  givenUpSends: Set<string>;
   highlightTimer: Timer | null;
   networkSubscription: (() => void) | null;
   offlineDebounceTimer: Timer | null;
@@ -169,6 +182,8 @@ export function initialChatFields(): ChatFields {
     pendingReactionRemoves: new Set(),
     nextSendOrder: 0,
     uploadCancelTokens: new Map(),
+    keptRequests: new Map(),
+    givenUpSends: new Set(),
     highlightTimer: null,
     networkSubscription: null,
     offlineDebounceTimer: null,

@@ -44,6 +44,7 @@ import * as selection from './chat_selection';
 import * as sending from './chat_sending';
 import { ChatState } from './chat_state';
 import { moderationEventHandlers } from './chat_moderation';
+import * as pending from './chat_pending';
 import { failedMessagesProvider } from './failed_messages_provider';
 import { moderationNotifierProvider } from '../../moderation/providers/moderation_provider';
 import { userModerationStatusProvider } from '../../moderation/providers/user_moderation_status_provider';
@@ -100,6 +101,7 @@ export class ChatNotifier extends Notifier<ChatState> {
         else callback();
       },
     };
+    pending.cancelUploadsOnDispose(this.host);
     logInfo(tag, 'Initializing chat provider', { ownerUserId });
     this.host.onDispose(() => {
       if (this.fields.highlightTimer !== null) clearTimeout(this.fields.highlightTimer);
@@ -131,7 +133,11 @@ export class ChatNotifier extends Notifier<ChatState> {
 
   /** The slots of the message and reaction events, bound to this notifier. */
   eventHandlers(): UpdatesEventHandlers {
-    return { ...chatEventHandlers(this.host), ...moderationEventHandlers(this.host) };
+    return {
+      ...chatEventHandlers(this.host),
+      ...moderationEventHandlers(this.host),
+      ...pending.pendingEventHandlers(this.host),
+    };
   }
 
   // Sending and reactions
@@ -139,6 +145,16 @@ export class ChatNotifier extends Notifier<ChatState> {
   /** Hands out the current send order; the composer takes it just before `sendMessage`. */
   takeNextSendOrder(): number {
     return sending.takeNextSendOrder(this.host);
+  }
+
+  /** The member's retry on a failed placeholder of its own. */
+  retryPendingMessage(clientMessageId: string): Promise<void> {
+    return pending.retryPendingMessage(this.host, clientMessageId);
+  }
+
+  /** The member's cancel on a pending placeholder of its own. */
+  cancelPendingUpload(clientMessageId: string): Promise<void> {
+    return pending.cancelPendingUpload(this.host, clientMessageId);
   }
 
   sendMessage(text: string | null, options: sending.SendOptions = {}): Promise<void> {

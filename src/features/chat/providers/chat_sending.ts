@@ -28,6 +28,7 @@ import {
   splitLongText,
 } from './chat_send_rules';
 import { isPlaceholderId, sortMessagesByOrder } from './chat_state';
+import * as pending from './chat_pending';
 
 const tag = 'ChatProvider';
 
@@ -113,9 +114,16 @@ export async function sendMessage(host: ChatHost, text: string | null, options: 
     return;
   }
   if (hasPendingFiles) {
-    // Sends with files still to upload take their own road, with the upload first.
-    logWarning(tag, 'Sending files that are not uploaded yet is not available', { clientMessageId });
-    return;
+    return pending.sendWithPendingFiles(host, {
+      clientMessageId,
+      text,
+      paths: pendingPaths,
+      types: options.pendingAttachmentTypes ?? null,
+      replyTo,
+      quoteText,
+      user,
+      nowMs,
+    });
   }
   if (isLongText(text, attachmentIds)) {
     return sendMessageChunked(host, { clientMessageId, quoteText, replyTo, text: text!, nowMs });
@@ -143,7 +151,7 @@ export async function sendMessage(host: ChatHost, text: string | null, options: 
 }
 
 /** Appends the placeholders in the chat order, marks them pending and clears the reply: one change. */
-function insertPlaceholders(host: ChatHost, placeholders: readonly Message[]): void {
+export function insertPlaceholders(host: ChatHost, placeholders: readonly Message[]): void {
   const state = host.state;
   const statuses = new Map(state.pendingMessageStatuses);
   for (const p of placeholders) statuses.set(p.clientMessageId!, MessageStatus.pending);
@@ -162,7 +170,7 @@ function insertPlaceholders(host: ChatHost, placeholders: readonly Message[]): v
  * server goes to the send queue instead, which stores it and delivers it once it can; a refusal
  * stays a failure.
  */
-async function deliver(host: ChatHost, dto: SendMessageDto): Promise<Message> {
+export async function deliver(host: ChatHost, dto: SendMessageDto): Promise<Message> {
   if (sendRouteOf(dto) === 'queue') return host.updates.sendMessage(dto);
   try {
     return await sendMessageViaHttp(host, dto);

@@ -9,6 +9,7 @@ import { ConnectionState } from '../../../shared/services/websocket_service/conn
 import type { UpdatesEventHandlers } from '../../../shared/services/websocket_service/event_handlers';
 import { chatEventHandlers } from './chat_events';
 import { moderationEventHandlers } from './chat_moderation';
+import { pendingEventHandlers, restorePendingMessages } from './chat_pending';
 import type { ChatHost } from './chat_host';
 import { loadInitialMessages } from './chat_initial_load';
 import { reactionMarker } from './chat_reactions';
@@ -72,6 +73,7 @@ export async function initializeIfAuthenticated(host: ChatHost): Promise<void> {
   logInfo(tag, 'Post-login: инициализация кэша сообщений...');
   await initCacheService(host);
   logInfo(tag, 'Post-login: кэш инициализирован');
+  if (!host.disposed) await restorePendingMessages(host);
   if (host.disposed) return;
 
   logInfo(tag, 'Post-login: загрузка начальных сообщений...');
@@ -122,6 +124,7 @@ export function sessionHandlers(host: ChatHost): UpdatesEventHandlers {
   return {
     ...chatEventHandlers(host),
     ...moderationEventHandlers(host),
+    ...pendingEventHandlers(host),
     onConnectionStateChange: (s) => handleConnectionStateChange(host, s),
     onMentionsSnapshot: (mentions) => deps.setMentions(mentions),
     onMentionNew: (mention) => {

@@ -23,6 +23,8 @@ import type {
   UpdatesEventHandlers,
   UpdatesHooks,
 } from '../../../../shared/services/websocket_service/event_handlers';
+import type { RestoredQueueEntry } from '../../../../shared/services/websocket_service/outbox_seams';
+import { MediaUploadException } from '../../../../shared/services/media_service';
 import type { SendMessageDto } from '../../../../shared/services/websocket_service/send_message_dto';
 import { member } from '../../../auth/providers/testing/session_fixture';
 import type { Mention } from '../../../../shared/models/mention';
@@ -101,6 +103,7 @@ export class FakeUpdates implements ChatUpdates {
   readonly unpinMessage = vi.fn(async () => {});
   /** Client ids withdrawn from the queue; a queued one's future fails as the queue's does. */
   readonly withdrawn: string[] = [];
+  readonly restorePendingMessages = vi.fn((_entries: readonly RestoredQueueEntry[]) => {});
   readonly withdrawMessage = vi.fn((clientMessageId: string) => {
     const index = this.queued.findIndex((q) => q.dto.clientMessageId === clientMessageId);
     if (index < 0) return false;
@@ -179,10 +182,28 @@ export class ChatFixture {
       this.failed.clearedBanFailures++;
     },
   };
+  /** Attachment copies that exist, uploads to settle, and the folders deleted. */
   readonly media = {
     deleted: [] as string[],
+    files: new Set<string>(),
+    uploads: [] as Array<{
+      paths: readonly string[];
+      signal?: AbortSignal;
+      settle: Completer<ReadonlyArray<{ readonly id: string }>>;
+    }>,
     deletePendingAttachmentsDir: async (clientMessageId: string) => {
       this.media.deleted.push(clientMessageId);
+      for (const path of [...this.media.files])
+        if (path.includes(`/pending_attachments/${clientMessageId}/`)) this.media.files.delete(path);
+    },
+    fileExists: async (path: string) => this.media.files.has(path),
+    uploadFilesFromPaths: (paths: readonly string[], signal?: AbortSignal) => {
+      const settle = new Completer<ReadonlyArray<{ readonly id: string }>>();
+      this.media.uploads.push({ paths, signal, settle });
+      signal?.addEventListener('abort', () =>
+        settle.completeError(new MediaUploadException('Failed to upload 0.jpg. Please try again.')),
+      );
+      return settle.promise;
     },
   };
   /** User ids whose moderation status was invalidated, in order. */
