@@ -22,6 +22,7 @@ import { UpdatesService } from '../../../../shared/services/websocket_service/up
 import { createChatClient } from '../chat_client';
 import type { ChatHost, ChatNotifierDeps } from '../chat_host';
 import { ChatNotifier } from '../chat_provider';
+import { restorePendingMessages } from '../chat_pending';
 import { reactionMarker } from '../chat_reactions';
 import { FakeConnectivity } from './chat_fixture';
 
@@ -54,6 +55,8 @@ export interface ChatSideOptions {
   offline?: boolean;
   /** The app's folders of an earlier run on this device. */
   files?: FileStore;
+  /** Unsent messages come back through the chat's restore (placeholders, uploads) instead of the queue alone. */
+  restoreWithChat?: boolean;
 }
 
 export async function openChat(
@@ -167,8 +170,8 @@ export async function openChat(
     onPendingReactionSent: (messageId, emoji, isAdd) =>
       markers(isAdd).delete(reactionMarker(messageId, emoji)),
   };
-  // What a restart hands back to the queue.
-  const stored = await cache.getPendingMessages(user.id);
+  // What a restart hands back to the queue (or, with `restoreWithChat`, the chat's own restore).
+  const stored = options.restoreWithChat ? [] : await cache.getPendingMessages(user.id);
   service.restorePendingMessages(
     stored.map((entry) => ({
       dto: new SendMessageDto({
@@ -190,6 +193,8 @@ export async function openChat(
       `${member.username} connected`,
     );
   }
+
+  if (options.restoreWithChat) await restorePendingMessages(host);
 
   const stop = () => {
     network.online = false;
