@@ -195,6 +195,16 @@ export interface Downloader {
   download(request: DownloadRequest): Promise<DownloadResult>;
 }
 
+/** Network images kept on the device with a size cap; a kept image shows without network. */
+export interface ImageCache {
+  /** The address an <img> shows for an image already found in this run, else null. */
+  peek(url: string): string | null;
+  /** The kept image's address without touching the network, or null. */
+  get(url: string): Promise<string | null>;
+  /** The kept image's address, fetched and kept first when missing; fails when it cannot be had. */
+  load(url: string): Promise<string>;
+}
+
 export interface FileViewer {
   open(path: string, mimeType?: string): Promise<void>;
 }
@@ -251,6 +261,7 @@ export interface Platform {
   readonly fileViewer: FileViewer;
   readonly imageConverter: ImageConverter;
   readonly downloader: Downloader;
+  readonly imageCache: ImageCache;
   readonly crypto: Crypto;
   readonly motion: MotionPreference;
   readonly colorScheme: ColorSchemePreference;

@@ -6,6 +6,7 @@ import { createCanvasImageConverter } from '../common/canvas_image_converter';
 import { createFetchDownloader } from '../common/fetch_downloader';
 import type { Platform } from '../types';
 import { createBrowserFileStore } from './browser_files';
+import { createBrowserImageCache } from './browser_image_cache';
 import { createBrowserLifecycle } from './browser_lifecycle';
 import { createBrowserMediaPicker } from './browser_media_picker';
 import {
@@ -27,6 +28,8 @@ export async function createBrowserPlatform(): Promise<Platform> {
     createBrowserFileStore(),
   ]);
   const clipboard = createBrowserClipboard();
+  const downloader = createFetchDownloader();
+  const crypto = createWebCrypto();
   return {
     kind: 'browser',
     preferences,
@@ -45,8 +48,9 @@ export async function createBrowserPlatform(): Promise<Platform> {
     mediaPicker: createBrowserMediaPicker(),
     fileViewer: createBrowserFileViewer(files),
     imageConverter: createCanvasImageConverter(),
-    downloader: createFetchDownloader(),
-    crypto: createWebCrypto(),
+    downloader,
+    imageCache: createBrowserImageCache({ files, downloader, sha256Hex: (text) => crypto.sha256Hex(text) }),
+    crypto,
     motion: createMediaQueryMotion(),
     colorScheme: createMediaQueryColorScheme(),
     location: createHashLocationStore(window),

@@ -6,6 +6,7 @@ import type { Platform } from '../types';
 import { createCanvasImageConverter } from '../common/canvas_image_converter';
 import { createCapacitorDownloader } from './capacitor_downloader';
 import { createCapacitorFileStore } from './capacitor_files';
+import { createCapacitorImageCache } from './capacitor_image_cache';
 import { createCapacitorLifecycle } from './capacitor_lifecycle';
 import { createCapacitorMediaPicker } from './capacitor_media_picker';
 import {
@@ -25,6 +26,9 @@ import { capacitorPreferenceBacking, createCapacitorSecureStore } from './capaci
 /** The facilities of the Android app, served by Capacitor plugins. */
 export async function createCapacitorPlatform(): Promise<Platform> {
   const preferences = await MirroredPreferenceStore.load(capacitorPreferenceBacking());
+  const files = createCapacitorFileStore();
+  const downloader = createCapacitorDownloader();
+  const crypto = createWebCrypto();
   return {
     kind: 'android',
     preferences,
@@ -39,12 +43,13 @@ export async function createCapacitorPlatform(): Promise<Platform> {
     notifications: createCapacitorNotifications(),
     foregroundService: createCapacitorForegroundService(),
     secureWindow: createCapacitorSecureWindow(),
-    files: createCapacitorFileStore(),
+    files,
     mediaPicker: createCapacitorMediaPicker(),
     fileViewer: createCapacitorFileViewer(),
     imageConverter: createCanvasImageConverter(),
-    downloader: createCapacitorDownloader(),
-    crypto: createWebCrypto(),
+    downloader,
+    imageCache: createCapacitorImageCache({ files, downloader, sha256Hex: (text) => crypto.sha256Hex(text) }),
+    crypto,
     motion: createMediaQueryMotion(),
     colorScheme: createMediaQueryColorScheme(),
     location: createHashLocationStore(window),

@@ -4,6 +4,7 @@ import type {
   ConnectionKind,
   DownloadRequest,
   DownloadResult,
+  ImageCache,
   LocalNotification,
   NotificationChannel,
   Platform,
@@ -13,6 +14,9 @@ import type {
 import { Emitter } from '../common/emitter';
 import { normalisePath } from '../relative_path';
 import { DownloadError } from '../common/download_error';
+import { bytesToBase64 } from '../common/bytes';
+import { createImageCache } from '../image_cache/image_cache';
+import { MemoryImageCacheIndex } from '../image_cache/image_cache_index';
 import { type MemoryLocationStore, createMemoryLocationStore } from './memory_location_store';
 
 type Value = string | boolean | number | string[];
@@ -237,6 +241,11 @@ export class MemoryDownloader {
   }
 }
 
+async function sha256HexOf(text: string): Promise<string> {
+  const digest = await globalThis.crypto.subtle.digest('SHA-256', new TextEncoder().encode(text));
+  return [...new Uint8Array(digest)].map((b) => b.toString(16).padStart(2, '0')).join('');
+}
+
 export interface MemoryPlatform extends Platform {
   readonly kind: 'memory';
   readonly preferences: MemoryPreferenceStore;
@@ -251,6 +260,7 @@ export interface MemoryPlatform extends Platform {
   readonly files: Platform['files'] & { readonly data: Map<string, Uint8Array> };
   readonly imageConverter: MemoryImageConverter;
   readonly downloader: MemoryDownloader;
+  readonly imageCache: ImageCache & { readonly index: MemoryImageCacheIndex };
 }
 
 /** The device's dark setting; `set` acts as if the member changed it. */
@@ -278,6 +288,51 @@ export function createMemoryPlatform(
   const colorSchemeChanges = new Emitter<boolean>();
   let prefersDark = options.prefersDark ?? false;
   let uuidCounter = 0;
+  const fileStore: MemoryPlatform['files'] = {
+    data: files,
+    async writeFile(folder, path, data) {
+      recorder.record('files.write', folder, path);
+      const bytes = data instanceof Uint8Array ? data.slice() : new Uint8Array(await data.arrayBuffer());
+      files.set(fileKey(folder, path), bytes);
+      return path;
+    },
+    async readFile(folder, path) {
+      return files.get(fileKey(folder, path))?.slice() ?? null;
+    },
+    async exists(folder, path) {
+      const prefix = below(folder, path);
+      return files.has(fileKey(folder, path)) || [...files.keys()].some((k) => k.startsWith(prefix));
+    },
+    async delete(folder, path) {
+      files.delete(fileKey(folder, path));
+    },
+    async deleteDirectory(folder, path) {
+      const prefix = below(folder, path);
+      for (const k of [...files.keys()]) if (k.startsWith(prefix)) files.delete(k);
+    },
+    async list(folder, path) {
+      const prefix = below(folder, path);
+      return [...files.keys()]
+        .filter((k) => k.startsWith(prefix))
+        .map((k) => k.slice(prefix.length))
+        .sort();
+    },
+  };
+  const downloader = new MemoryDownloader();
+  const imageCacheIndex = new MemoryImageCacheIndex();
+  const imageCache = Object.assign(
+    createImageCache({
+      index: imageCacheIndex,
+      files: fileStore,
+      downloader,
+      sha256Hex: sha256HexOf,
+      async displayUrl(path, contentType) {
+        const bytes = await fileStore.readFile('temporary', path);
+        return bytes && `data:${contentType ?? 'application/octet-stream'};base64,${bytesToBase64(bytes)}`;
+      },
+    }),
+    { index: imageCacheIndex },
+  );
 
   return {
     kind: 'memory',
@@ -288,7 +343,7 @@ export function createMemoryPlatform(
     lifecycle: new MemoryLifecycle(),
     notifications: new MemoryNotifications(),
     imageConverter: new MemoryImageConverter(),
-    downloader: new MemoryDownloader(),
+    downloader,
     deviceInfo: {
       async device() {
         return {
@@ -360,36 +415,8 @@ export function createMemoryPlatform(
         recorder.record('secureWindow', on);
       },
     },
-    files: {
-      data: files,
-      async writeFile(folder, path, data) {
-        recorder.record('files.write', folder, path);
-        const bytes = data instanceof Uint8Array ? data.slice() : new Uint8Array(await data.arrayBuffer());
-        files.set(fileKey(folder, path), bytes);
-        return path;
-      },
-      async readFile(folder, path) {
-        return files.get(fileKey(folder, path))?.slice() ?? null;
-      },
-      async exists(folder, path) {
-        const prefix = below(folder, path);
-        return files.has(fileKey(folder, path)) || [...files.keys()].some((k) => k.startsWith(prefix));
-      },
-      async delete(folder, path) {
-        files.delete(fileKey(folder, path));
-      },
-      async deleteDirectory(folder, path) {
-        const prefix = below(folder, path);
-        for (const k of [...files.keys()]) if (k.startsWith(prefix)) files.delete(k);
-      },
-      async list(folder, path) {
-        const prefix = below(folder, path);
-        return [...files.keys()]
-          .filter((k) => k.startsWith(prefix))
-          .map((k) => k.slice(prefix.length))
-          .sort();
-      },
-    },
+    files: fileStore,
+    imageCache,
     mediaPicker: {
       async pickMedia() {
         recorder.record('pickMedia');
@@ -418,10 +445,7 @@ export function createMemoryPlatform(
       },
     },
     crypto: {
-      async sha256Hex(text) {
-        const digest = await globalThis.crypto.subtle.digest('SHA-256', new TextEncoder().encode(text));
-        return [...new Uint8Array(digest)].map((b) => b.toString(16).padStart(2, '0')).join('');
-      },
+      sha256Hex: sha256HexOf,
       randomUuid() {
         uuidCounter++;
         return `00000000-0000-4000-8000-${uuidCounter.toString(16).padStart(12, '0')}`;
