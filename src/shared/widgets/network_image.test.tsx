@@ -1,0 +1,75 @@
+import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { ProviderContainer, ProviderScope } from '../../core/providers';
+import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory/memory_platform';
+import { platformProvider } from '../../platform/platform_provider';
+import { NetworkImage } from './network_image';
+
+const AVATAR = 'https://api.example/avatars/u1.png';
+
+function show(platform: MemoryPlatform, src: string) {
+  const container = new ProviderContainer({ overrides: [platformProvider.overrideWithValue(platform)] });
+  const view = (s: string) => (
+    <ProviderScope container={container}>
+      <NetworkImage src={s} alt="avatar" placeholder={<span>letter</span>} errorView={<span>failed</span>} />
+    </ProviderScope>
+  );
+  const result = render(view(src));
+  return { rerender: (s: string) => result.rerender(view(s)) };
+}
+
+const serve = (platform: MemoryPlatform, url: string) =>
+  platform.downloader.answers.set(url, {
+    outcome: 'ok',
+    data: new Uint8Array([1, 2, 3]),
+    contentType: 'image/png',
+  });
+
+afterEach(cleanup);
+
+describe('NetworkImage', () => {
+  it('shows the placeholder until the kept copy has loaded, then the picture alone', async () => {
+    const platform = createMemoryPlatform();
+    serve(platform, AVATAR);
+    show(platform, AVATAR);
+    expect(screen.getByText('letter')).toBeTruthy();
+    const img = await screen.findByAltText('avatar');
+    expect(img.getAttribute('src')).toBe('data:image/png;base64,AQID');
+    fireEvent.load(img);
+    expect(screen.queryByText('letter')).toBeNull();
+    expect((img as HTMLImageElement).style.opacity).toBe('1');
+  });
+
+  it('shows a kept image offline at once, with no placeholder step', async () => {
+    const platform = createMemoryPlatform();
+    serve(platform, AVATAR);
+    await platform.imageCache.load(AVATAR);
+    platform.downloader.answers.clear();
+    show(platform, AVATAR);
+    expect(screen.getByAltText('avatar').getAttribute('src')).toBe('data:image/png;base64,AQID');
+    expect(platform.downloader.requests).toHaveLength(1);
+  });
+
+  it('falls back to the address itself when the cache cannot have it, and to the error view when that fails too', async () => {
+    const platform = createMemoryPlatform();
+    show(platform, AVATAR);
+    const img = await screen.findByAltText('avatar');
+    expect(img.getAttribute('src')).toBe(AVATAR);
+    fireEvent.error(img);
+    expect(screen.getByText('failed')).toBeTruthy();
+    expect(screen.queryByAltText('avatar')).toBeNull();
+  });
+
+  it('shows local addresses directly and follows a new address', async () => {
+    const platform = createMemoryPlatform();
+    const { rerender } = show(platform, 'blob:http://localhost/1');
+    expect(screen.getByAltText('avatar').getAttribute('src')).toBe('blob:http://localhost/1');
+    serve(platform, AVATAR);
+    rerender(AVATAR);
+    expect(screen.getByText('letter')).toBeTruthy();
+    await waitFor(() =>
+      expect(screen.getByAltText('avatar').getAttribute('src')).toBe('data:image/png;base64,AQID'),
+    );
+    expect(platform.downloader.requests.map((r) => r.url)).toEqual([AVATAR]);
+  });
+});
