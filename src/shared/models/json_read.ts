@@ -29,17 +29,21 @@ function wrongType(key: string, expected: string, value: unknown): ModelReadErro
 }
 
 /** A missing key says both what is missing and what it must hold. */
+function refused(key: string, expected: string, value: unknown): ModelReadError {
+  const wrong = wrongType(key, expected, value);
+  if (value !== undefined && value !== null) return wrong;
+  return new ModelReadError(`"${key}" is required: ${wrong.message}`);
+}
+
 function required(json: JsonMap, key: string, expected: string): unknown {
   const value = json[key];
-  if (value === undefined || value === null) {
-    throw new ModelReadError(`"${key}" is required: ${wrongType(key, expected, value).message}`);
-  }
+  if (value === undefined || value === null) throw refused(key, expected, value);
   return value;
 }
 
 export function reqText(json: JsonMap, key: string): string {
-  const value = required(json, key, 'text');
-  if (typeof value !== 'string') throw wrongType(key, 'text', value);
+  const value = json[key];
+  if (typeof value !== 'string') throw refused(key, 'text', value);
   return value;
 }
 
@@ -51,13 +55,14 @@ export function optText(json: JsonMap, key: string): string | null {
 
 /** A number of any kind, truncated toward zero. */
 export function reqInt(json: JsonMap, key: string): number {
-  const value = required(json, key, 'a number');
-  if (typeof value !== 'number' || !Number.isFinite(value)) throw wrongType(key, 'a number', value);
+  const value = json[key];
+  if (typeof value !== 'number' || !Number.isFinite(value)) throw refused(key, 'a number', value);
   return Math.trunc(value);
 }
 
 export function optInt(json: JsonMap, key: string): number | null {
-  return (json[key] ?? null) === null ? null : reqInt(json, key);
+  const value = json[key];
+  return value === undefined || value === null ? null : reqInt(json, key);
 }
 
 /** An integer (a number with a fraction fails), or none when absent or null. */
