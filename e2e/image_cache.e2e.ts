@@ -5,8 +5,9 @@ import type { AddressInfo } from 'node:net';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { encodePng } from '../dev-server/media/png';
-import { browserForThisFile, newPhonePage, saveScreenshot, type PhonePage } from './support/browser';
+import { browserForThisFile, e2eEnv, newPhonePage, saveScreenshot, type PhonePage } from './support/browser';
 import type { ImageCacheHarness } from './support/image_cache_harness';
+import { newMember } from './support/member';
 import { buildModuleHarness } from './support/module_bundle';
 
 declare global {
@@ -166,5 +167,24 @@ describe('image cache in the browser', () => {
     );
     expect(after).toEqual({ a: true, b: false, c: true, files: 2 });
     expect(served).toEqual(['a', 'b', 'c']);
+  });
+
+  it("keeps a member's avatar from the development server, another origin", async () => {
+    const { page } = phone;
+    const member = await newMember();
+    await start(page);
+    const avatar = `${e2eEnv().apiUrl}/avatars/${member.id}.png`;
+    const shown = await page.evaluate((a) => window.imageCacheHarness.cache.load(a), avatar);
+    expect(await decodedWidth(page, shown)).toBeGreaterThan(0);
+  });
+
+  it('is not loaded by the first screen of the client', async () => {
+    const { page } = phone;
+    const requested: string[] = [];
+    page.on('request', (request) => requested.push(request.url()));
+    await page.goto('/');
+    await page.locator('button[aria-label="Войти через Telegram"]').waitFor();
+    expect(requested.filter((u) => /image_cache_worker|sqlite3/.test(u))).toEqual([]);
+    expect(requested.some((u) => u.includes('/assets/'))).toBe(true);
   });
 });

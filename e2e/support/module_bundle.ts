@@ -11,21 +11,21 @@ const ROOT = resolve(import.meta.dirname, '../..');
  * (served by the client's server, so it lives in the loopback address space as the API does).
  * Answers the page's path.
  */
-export async function buildModuleHarness(entry: string, folder: string): Promise<string> {
+export async function buildModuleHarness(entry: string, folder: string, root = E2E_OUT_DIR): Promise<string> {
   await build({
     root: ROOT,
     configFile: resolve(ROOT, 'vite.config.ts'),
     logLevel: 'warn',
     base: `/${folder}/`,
     build: {
-      outDir: resolve(E2E_OUT_DIR, folder),
+      outDir: resolve(root, folder),
       emptyOutDir: true,
       chunkSizeWarningLimit: 4096,
       rollupOptions: { input: { harness: resolve(ROOT, entry) }, output: { entryFileNames: 'harness.js' } },
     },
   });
   await writeFile(
-    resolve(E2E_OUT_DIR, folder, 'index.html'),
+    resolve(root, folder, 'index.html'),
     `<!doctype html><html><body><div id="root"></div><script type="module" src="/${folder}/harness.js"></script></body></html>`,
   );
   return `/${folder}/index.html`;

@@ -21,7 +21,10 @@ async function open(): Promise<{ db: Database; storage: 'opfs' | 'memory' }> {
       name: 'orvanta-image-cache',
       directory: '/image-cache-index',
     });
-    return { db: new pool.OpfsSAHPoolDb(DATABASE), storage: 'opfs' };
+    const db = new pool.OpfsSAHPoolDb(DATABASE);
+    // This worker is the file's only user.
+    db.exec('PRAGMA locking_mode = EXCLUSIVE');
+    return { db, storage: 'opfs' };
   } catch {
     // Another tab holds the pool: this one keeps its index for the run only.
     return { db: new sqlite3.oo1.DB(':memory:'), storage: 'memory' };

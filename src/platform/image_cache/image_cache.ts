@@ -110,6 +110,12 @@ export function createImageCache(options: ImageCacheOptions): ImageCache {
     return show(url, displayed);
   };
 
+  /** Marks a use for eviction; nothing waits for it. */
+  const used = (url: string, displayed: string) => {
+    serially(() => index.touch(url, now())).catch(() => undefined);
+    return displayed;
+  };
+
   const fromDisk = async (url: string): Promise<string | null> => {
     const kept = await index.find(url);
     if (!kept) return null;
@@ -118,18 +124,11 @@ export function createImageCache(options: ImageCacheOptions): ImageCache {
       await serially(() => index.remove([url]));
       return null;
     }
-    await serially(() => index.touch(url, now()));
     if (now() - kept.storedAt > IMAGE_CACHE_REFRESH_AFTER_MS) {
       // Offline or failing: the kept copy stays.
       fetchAndStore(url).catch(() => undefined);
     }
-    return show(url, displayed);
-  };
-
-  /** A use seen without the index (found in this run) still counts as recent. */
-  const used = (url: string, displayed: string) => {
-    serially(() => index.touch(url, now())).catch(() => undefined);
-    return displayed;
+    return used(url, show(url, displayed));
   };
 
   const once = (url: string, step: () => Promise<string | null>) => {
