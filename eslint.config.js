@@ -7,9 +7,10 @@ import globals from 'globals';
 // (core/providers) is the floor every layer stands on and imports only React. Tests may wire real
 // pieces of several layers together.
 const tests = ['**/*.test.{ts,tsx}'];
-const upward = (...layers) => layers.map((layer) => `**/${layer}/**`);
-const layerRule = (group, message) => ({
-  'no-restricted-imports': ['error', { patterns: [{ group, message }] }],
+// A relative import that reaches into one of `layers` (a folder of that name anywhere on its path).
+const upward = (...layers) => `^\\.{1,2}/(?:.*/)?(?:${layers.join('|')})(?:/|$)`;
+const layerRule = (regex, message) => ({
+  'no-restricted-imports': ['error', { patterns: [{ regex, message }] }],
 });
 
 export default tseslint.config(
@@ -47,7 +48,7 @@ export default tseslint.config(
     files: ['src/platform/**/*.{ts,tsx}'],
     ignores: tests,
     rules: layerRule(
-      [...upward('app', 'features', 'shared', 'core'), '!**/core/providers'],
+      upward('app', 'features', 'shared', 'core(?!/providers(?:/|$))'),
       'The platform layer imports only the provider container.',
     ),
   },
