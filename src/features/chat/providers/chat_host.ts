@@ -129,6 +129,8 @@ export interface ChatNotifierDeps {
   removeReactionNotificationByMessageId(messageId: string): void;
   /** Asks for the online members again (not awaited). */
   refreshOnlineUsers(): void;
+  /** Calls back whenever the session becomes authenticated from another state; answers the remover. */
+  onSignedIn(callback: () => void): () => void;
   notifications(): ChatNotifications;
   loaders(): ChatLoaders;
   /** Writes the app-wide copy of the updates connection state. */

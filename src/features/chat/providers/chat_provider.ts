@@ -285,6 +285,10 @@ export function chatDependencies(ref: Ref): ChatNotifierDeps {
       ref.read(reactionNotificationsProvider.notifier).addReactionNotification(notification),
     removeReactionNotificationByMessageId: (messageId) =>
       ref.read(reactionNotificationsProvider.notifier).removeByMessageId(messageId),
+    onSignedIn: (callback) =>
+      ref.listen(authNotifierProvider, (previous, next) => {
+        if (next.kind === 'authenticated' && previous?.kind !== 'authenticated') callback();
+      }),
     refreshOnlineUsers: () => {
       ref
         .read(onlineStatusProvider.notifier)

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Mention } from '../../../shared/models/mention';
 import { DateTime } from '../../../shared/models/date_time';
 import { ConnectionState } from '../../../shared/services/websocket_service/connection_state';
+import { PendingMessageDto } from '../../../shared/services/message_cache_service';
 import { SendMessageDto } from '../../../shared/services/websocket_service/send_message_dto';
 import { captureLogs } from '../../../shared/services/websocket_service/testing/log_capture';
 import { handleConnectionStateChange, sessionTiming, syncWithServer } from './chat_session_start';
@@ -157,6 +158,27 @@ describe('start-up', () => {
     await queued(new SendMessageDto({ text: 'x', clientMessageId: 'c1' }), DateTime.now());
     expect((await f.cache.getPendingMessages('u-me')).map((p) => p.clientMessageId)).toEqual(['c1']);
     expect(chat.ownerUserId).toBe('u-me');
+  });
+});
+
+describe('signing in after the chat was built', () => {
+  it('brings the unsent messages back once the session is signed in', async () => {
+    const f = starting();
+    await f.cache.savePendingMessage(
+      new PendingMessageDto({ clientMessageId: 'c-9', text: 'ждёт', ownerUserId: 'u-me' }),
+    );
+    const signedIn = f.user;
+    f.user = null;
+    const chat = f.notifier;
+    await chat.sessionStarted;
+    expect(chat.state.messages.some((m) => m.id === 'pending_c-9')).toBe(false);
+
+    f.user = signedIn;
+    for (const listener of f.signInListeners) listener();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(chat.state.messages.some((m) => m.id === 'pending_c-9')).toBe(true);
+    chat.dispose();
+    expect(f.signInListeners.size).toBe(0);
   });
 });
 

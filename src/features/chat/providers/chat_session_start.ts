@@ -233,6 +233,13 @@ export async function initCacheService(host: ChatHost): Promise<void> {
       if (service === null) return false;
       return service.removePendingMessage(clientMessageId);
     };
+    // A session restored after the chat was built (or a sign-in it outlives) brings its unsent messages back.
+    const stop = host.deps.onSignedIn(() => {
+      restorePendingMessages(host).catch((error: unknown) =>
+        logError(tag, 'Restoring unsent messages failed', { error }),
+      );
+    });
+    host.onDispose(stop);
   } catch (error) {
     logError(tag, 'Failed to initialize cache service', { error });
   }

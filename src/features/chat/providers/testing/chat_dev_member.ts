@@ -126,6 +126,7 @@ export async function openChat(
     addReactionNotification: () => {},
     removeReactionNotificationByMessageId: () => {},
     refreshOnlineUsers: () => {},
+    onSignedIn: () => () => {},
     notifications: () => ({
       showLocalNotification: async (args) => {
         notifications.push({ title: args.title, body: args.body, payload: args.payload ?? null });

@@ -160,6 +160,7 @@ export class ChatFixture {
   readonly addedReactionNotifications: ReactionNotification[] = [];
   readonly removedReactionNotifications: string[] = [];
   onlineRefreshes = 0;
+  readonly signInListeners = new Set<() => void>();
   /** Whether the notifier runs its start-up sequence (off unless a test is about it). */
   session: boolean;
   readonly refresh = vi.fn(async () => false);
@@ -252,6 +253,10 @@ export class ChatFixture {
       addReactionNotification: (n) => this.addedReactionNotifications.push(n),
       removeReactionNotificationByMessageId: (messageId) => this.removedReactionNotifications.push(messageId),
       refreshOnlineUsers: () => this.onlineRefreshes++,
+      onSignedIn: (callback) => {
+        this.signInListeners.add(callback);
+        return () => this.signInListeners.delete(callback);
+      },
       notifications: () => ({
         showLocalNotification: async (args) => {
           this.notifications.push({ title: args.title, body: args.body, payload: args.payload ?? null });
