@@ -118,11 +118,18 @@ export async function sendWithPendingFiles(host: ChatHost, send: AttachmentSend)
       }),
     );
   }
-  void uploadAndSendPending(host, send.clientMessageId);
+  startUpload(host, send.clientMessageId);
 }
 
 function isCancellation(error: unknown): boolean {
   return isHttpFailure(error) && error.code === 'ERR_CANCELED';
+}
+
+/** Started without waiting; whatever escapes is logged. */
+function startUpload(host: ChatHost, clientMessageId: string): void {
+  uploadAndSendPending(host, clientMessageId).catch((error: unknown) =>
+    logError(tag, 'Background upload/send failed for pending message', { error, extra: { clientMessageId } }),
+  );
 }
 
 /**
@@ -279,7 +286,7 @@ export async function restorePendingMessages(host: ChatHost): Promise<void> {
       );
       logInfo(tag, `Restored ${placeholders.length} optimistic messages to UI`);
     }
-    for (const id of uploads) void uploadAndSendPending(host, id);
+    for (const id of uploads) startUpload(host, id);
   } catch (error) {
     logError(tag, 'Failed to restore pending messages', { error });
   }
