@@ -40,7 +40,8 @@ describe('message text spans', () => {
       'hi @anna',
       'hi @an',
       [
-        ['mark', 'hi @an'],
+        ['mark', 'hi '],
+        ['mark', '@an'],
         ['mention', 'na'],
       ],
     ],
