@@ -47,3 +47,10 @@ export function lerpColor(from: Color, to: Color, t: number): Color {
 export function lerpNumber(a: number, b: number, t: number): number {
   return a + (b - a) * t;
 }
+
+/** The colour with its alpha multiplied by `opacity` (0..1). */
+export function withOpacity(color: Color, opacity: number): Color {
+  const c = parse(color);
+  const a = Math.min(255, Math.max(0, Math.round(c.a * opacity)));
+  return `#${hex2(c.r)}${hex2(c.g)}${hex2(c.b)}${hex2(a)}`;
+}

@@ -1,0 +1,188 @@
+import { memo, useEffect, useRef, useState, type CSSProperties } from 'react';
+import { createPortal } from 'react-dom';
+import type { Translations } from '../../../core/i18n/translations';
+import { useRead } from '../../../core/providers';
+import { isOpenableUrl } from '../../../platform/external_url';
+import { platformProvider } from '../../../platform/platform_provider';
+import type { Platform } from '../../../platform/types';
+import { messageTextSpans } from './message_bubble/text_spans';
+import styles from './message_bubble.module.css';
+
+/** Offsets of the selection inside the drawn text, in the message text's code units. */
+export function selectionOffsets(root: HTMLElement, selection: Selection | null): [number, number] | null {
+  if (!selection || selection.rangeCount === 0 || selection.isCollapsed) return null;
+  const range = selection.getRangeAt(0);
+  const at = (node: Node, offset: number): number | null => {
+    if (!root.contains(node)) return null;
+    if (node.nodeType !== Node.TEXT_NODE) {
+      // A boundary between elements: the start of the child at that position, or the end.
+      const child = node.childNodes[offset];
+      if (child) return at(child, 0);
+      const span = (node as Element).closest?.('[data-start]') as HTMLElement | null;
+      return span ? Number(span.dataset.end) : (root.textContent?.length ?? 0);
+    }
+    const span = node.parentElement?.closest('[data-start]') as HTMLElement | null;
+    return span ? Number(span.dataset.start) + offset : null;
+  };
+  const start = at(range.startContainer, range.startOffset);
+  const end = at(range.endContainer, range.endOffset);
+  if (start === null || end === null || end <= start) return null;
+  return [start, end];
+}
+
+export async function openLink(platform: Platform, url: string): Promise<void> {
+  if (!isOpenableUrl(url)) return;
+  if (await platform.externalOpener.canOpen(url)) await platform.externalOpener.open(url);
+}
+
+interface Menu {
+  x: number;
+  y: number;
+  range: [number, number];
+}
+
+export interface MessageTextProps {
+  text: string;
+  highlightedQuote: string | null;
+  linkColor: string;
+  markColor: string;
+  color: string;
+  isDark: boolean;
+  translations: Translations | null;
+  onMentionTap: (username: string) => void;
+  onQuote: (quote: string) => void;
+}
+
+/** Selectable message text whose selection menu offers copy and quote with exact offsets. */
+export const MessageText = memo(function MessageText(props: MessageTextProps) {
+  const { text, highlightedQuote, linkColor, markColor, color, isDark, translations } = props;
+  const platform = useRead(platformProvider);
+  const root = useRef<HTMLDivElement>(null);
+  const [menu, setMenu] = useState<Menu | null>(null);
+  const spans = messageTextSpans(text, highlightedQuote);
+
+  const openMenu = () => {
+    const el = root.current;
+    const selection = window.getSelection();
+    const range = el ? selectionOffsets(el, selection) : null;
+    if (!range || !selection) return false;
+    const rect = selection.getRangeAt(0).getBoundingClientRect();
+    setMenu({ x: rect.left + rect.width / 2, y: rect.top, range });
+    return true;
+  };
+
+  const close = () => setMenu(null);
+  useEffect(() => {
+    if (!menu) return;
+    // A tap elsewhere collapses the selection, and the menu goes with it.
+    const onChange = () => {
+      const selection = window.getSelection();
+      if (!selection || selection.isCollapsed) setMenu(null);
+    };
+    document.addEventListener('selectionchange', onChange);
+    return () => document.removeEventListener('selectionchange', onChange);
+  }, [menu]);
+  const linkStyle: CSSProperties = { color: linkColor, textDecorationColor: linkColor };
+  return (
+    <div
+      ref={root}
+      className={styles.text}
+      style={{ color }}
+      data-testid="message-text"
+      onContextMenu={(e) => {
+        if (openMenu()) e.preventDefault();
+      }}
+      onPointerUp={() => {
+        // Let the selection settle before reading it.
+        setTimeout(() => openMenu() || close(), 0);
+      }}
+      onClick={(e) => {
+        if (window.getSelection()?.isCollapsed === false) e.stopPropagation();
+      }}
+    >
+      {spans.map((s) => {
+        const data = { 'data-start': s.start, 'data-end': s.end };
+        if (s.marked) {
+          return (
+            <span key={s.start} {...data} style={{ background: markColor }} data-testid="quote-mark">
+              {s.text}
+            </span>
+          );
+        }
+        const link = s.link;
+        if (!link)
+          return (
+            <span key={s.start} {...data}>
+              {s.text}
+            </span>
+          );
+        return (
+          <span
+            key={s.start}
+            {...data}
+            className={styles.link}
+            style={linkStyle}
+            role="link"
+            onClick={(e) => {
+              if (window.getSelection()?.isCollapsed === false) return;
+              e.stopPropagation();
+              if (link.kind === 'mention') {
+                platform.haptics.impact('selection').catch(() => {});
+                props.onMentionTap(link.value);
+              } else {
+                openLink(platform, link.value).catch(() => {});
+              }
+            }}
+          >
+            {s.text}
+          </span>
+        );
+      })}
+      {menu
+        ? createPortal(
+            <div
+              className={styles.menu}
+              role="menu"
+              data-testid="selection-menu"
+              style={{
+                left: menu.x,
+                top: menu.y,
+                background: isDark ? '#2D2D30' : '#FFFFFF',
+                color: isDark ? '#fff' : '#1A1A1A',
+              }}
+              onPointerDown={(e) => {
+                e.preventDefault();
+                e.stopPropagation();
+              }}
+              onClick={(e) => e.stopPropagation()}
+            >
+              <button
+                type="button"
+                role="menuitem"
+                onClick={() => {
+                  platform.clipboard.writeText(text.slice(menu.range[0], menu.range[1])).catch(() => {});
+                  window.getSelection()?.removeAllRanges();
+                  close();
+                }}
+              >
+                {translations?.copy ?? 'Копировать'}
+              </button>
+              <button
+                type="button"
+                role="menuitem"
+                onClick={() => {
+                  const quote = text.slice(menu.range[0], menu.range[1]);
+                  if (quote !== '') props.onQuote(quote);
+                  window.getSelection()?.removeAllRanges();
+                  close();
+                }}
+              >
+                {translations?.quoteAction ?? 'Цитировать'}
+              </button>
+            </div>,
+            document.body,
+          )
+        : null}
+    </div>
+  );
+});
