@@ -17,6 +17,12 @@ import { ChatFixture } from '../features/chat/providers/testing/chat_fixture';
 import { appLifecycleHandlerProvider, type AppLifecycleHandler } from './app_lifecycle_handler';
 import { OrvantaApp } from './orvanta_app';
 
+// The app shell is under test here; the chat page, with the chat state it starts, is not.
+vi.mock('../features/chat/screens/global_chat_page', async () => {
+  const { createElement } = await import('react');
+  return { GlobalChatPage: () => createElement('h1', null, 'Клуб "Orvanta"') };
+});
+
 const signedIn = (username: string | null): RouterInputs => ({
   session: { kind: 'authenticated', user: { id: 'u1', username } },
   lock: { isLoading: false, isLocked: false, isPinEnabled: false },

@@ -400,7 +400,7 @@ export function GlobalChatPage() {
             : 'linear-gradient(135deg, #5B9BD5, #3D7AB8)',
         }}
       >
-        <span className={styles.title}>{t.chatTitle}</span>
+        <h1 className={styles.title}>{t.chatTitle}</h1>
       </header>
       {background}
       <Snackbar
