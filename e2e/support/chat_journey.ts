@@ -35,8 +35,15 @@ export async function splashGone(page: Page): Promise<void> {
 }
 
 /** From the login screen to the chat, as a new member. */
-export async function signInAsNewMember(page: Page): Promise<string> {
+export async function signInAsNewMember(page: Page, theme: 'light' | 'dark' | null = null): Promise<string> {
   await page.goto('/');
+  if (theme !== null) {
+    await page.evaluate(
+      (mode) => localStorage.setItem('orvanta.prefs.theme_mode', JSON.stringify(mode)),
+      theme,
+    );
+    await page.reload();
+  }
   await splashGone(page);
   await page.getByRole('button', { name: 'Войти через Telegram' }).click();
   const code = page.getByRole('textbox', { name: 'Введите код' });

@@ -18,7 +18,7 @@ import { currentUserProvider } from '../../auth/providers/auth_provider';
 import { moderationNotifierProvider } from '../../moderation/providers/moderation_provider';
 import { chatNotifierProvider, type ChatNotifier } from '../providers/chat_provider';
 import { ChatInput } from '../widgets/chat_input';
-import { ChatScrollController, elementScrollPort } from '../widgets/chat_scroll_controller';
+import { ChatScrollController, elementScrollPort, holdAtEnd } from '../widgets/chat_scroll_controller';
 import { DateSeparator } from '../widgets/date_separator';
 import { MessageBubble } from '../widgets/message_bubble';
 import { decideScroll, isAtBottomOf, throttleDecision, scrollThresholds } from '../widgets/scroll_rules';
@@ -304,21 +304,34 @@ export function GlobalChatPage() {
   // The first positioning, two frames after the list first shows messages.
   const onListShown = useCallback(
     (decision: FirstPosition) => {
-      const cancel = afterNextFrame(() => {
-        afterNextFrame(() => {
-          if (!mounted.current || !list.current?.scroller()) return;
+      let cancel = () => {};
+      // A list that is not laid out yet (a hidden tab, the start splash) is positioned once it is.
+      const position = () => {
+        const el = list.current?.scroller();
+        if (!mounted.current || !el) return;
+        if (el.clientHeight === 0) {
+          cancel = afterNextFrame(position);
+          return;
+        }
+        {
+          if (!list.current) return;
           positioned.current = true;
           if (decision.row === null) {
             list.current.scrollToRow(decision.lastRow, { align: 'end', smooth: false });
+            // Rows are still being measured: stay at the growing end until it rests.
+            if (typeof ResizeObserver === 'function') holdAtEnd(el);
             setButton(false);
             notifier.markAsRead();
           } else {
             list.current.scrollToRow(decision.row, { align: 'start', smooth: false });
             setButton(true);
           }
-        });
+        }
+      };
+      cancel = afterNextFrame(() => {
+        cancel = afterNextFrame(position);
       });
-      return cancel;
+      return () => cancel();
     },
     [mounted, notifier, setButton],
   );

@@ -125,3 +125,39 @@ export function elementScrollPort(
     wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
   };
 }
+
+/**
+ * Keeps a list at its end while its rows are still being measured (estimated heights give way to
+ * real ones for a while after the first positioning): until the member touches it, its size has
+ * rested for `quietMs`, or `maxMs` have passed.
+ */
+export function holdAtEnd(el: HTMLElement, quietMs = 1000, maxMs = 10_000): () => void {
+  let quiet: ReturnType<typeof setTimeout> | undefined;
+  const jump = () => {
+    el.scrollTop = el.scrollHeight;
+    clearTimeout(quiet);
+    quiet = setTimeout(stop, quietMs);
+  };
+  const observer = new ResizeObserver(jump);
+  const watch = () => {
+    for (const child of el.querySelectorAll(':scope > *, :scope > * > *')) observer.observe(child);
+  };
+  const mutations = new MutationObserver(watch);
+  const stop = () => {
+    observer.disconnect();
+    mutations.disconnect();
+    clearTimeout(quiet);
+    clearTimeout(limit);
+    el.removeEventListener('wheel', stop);
+    el.removeEventListener('touchstart', stop);
+    el.removeEventListener('pointerdown', stop);
+  };
+  const limit = setTimeout(stop, maxMs);
+  watch();
+  mutations.observe(el, { childList: true, subtree: true });
+  el.addEventListener('wheel', stop, { passive: true });
+  el.addEventListener('touchstart', stop, { passive: true });
+  el.addEventListener('pointerdown', stop);
+  jump();
+  return stop;
+}

@@ -5,11 +5,11 @@ import { VirtuosoChatList } from './virtuoso_list';
 
 /**
  * The list the page draws with. The benchmark compares both lists in the real page by opening it
- * with "?chatList=virtuoso" or "?chatList=virtua"; without it the kept list is used.
+ * with "?chatList=virtuoso" or "?chatList=virtua"; without it the kept list (virtua: fewer elements, exact end) is used.
  */
 export function chatListView(): ComponentType<ChatListViewProps> {
   const asked = typeof location === 'undefined' ? null : new URLSearchParams(location.search).get('chatList');
   if (asked === 'virtuoso') return VirtuosoChatList;
   if (asked === 'virtua') return VirtuaChatList;
-  return VirtuosoChatList;
+  return VirtuaChatList;
 }

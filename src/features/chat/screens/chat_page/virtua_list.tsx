@@ -40,6 +40,7 @@ export function VirtuaChatList(props: ChatListViewProps) {
     <div
       key={generation}
       ref={scroller}
+      data-chat-scroller=""
       style={{ height: '100%', overflowY: 'auto', overflowAnchor: 'none', overscrollBehavior: 'contain' }}
       onScroll={props.onScroll}
       onWheel={props.onScrollStart}
