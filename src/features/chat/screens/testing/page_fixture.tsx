@@ -37,7 +37,7 @@ export class FakeOnline extends Notifier<OnlineState> {
 
 /** Every row, in a plain scrolling box whose metrics a test may set. */
 export function PlainChatList(props: ChatListViewProps) {
-  const scroller = useRef<HTMLDivElement>(null);
+  const scroller = useRef<HTMLDivElement | null>(null);
   useImperativeHandle(props.handle, () => ({
     scroller: () => scroller.current,
     scrollToRow: (index, options) => {
@@ -45,7 +45,15 @@ export function PlainChatList(props: ChatListViewProps) {
     },
   }));
   return (
-    <div ref={scroller} data-testid="plain-list" onScroll={props.onScroll}>
+    <div
+      ref={(el) => {
+        // happy-dom lays nothing out: the box reports a phone-sized viewport.
+        if (el) Object.defineProperty(el, 'clientHeight', { configurable: true, value: 600 });
+        scroller.current = el;
+      }}
+      data-testid="plain-list"
+      onScroll={props.onScroll}
+    >
       <div data-testid="list-header">{props.header}</div>
       {props.rows.map((row) => (
         <div key={row.key} data-row-key={row.key}>
