@@ -18,8 +18,7 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-function mount(node: React.ReactNode) {
-  const platform = createMemoryPlatform();
+function mount(node: React.ReactNode, platform = createMemoryPlatform()) {
   const container = new ProviderContainer({ overrides: [platformProvider.overrideWithValue(platform)] });
   render(
     <ProviderScope container={container}>
@@ -105,6 +104,8 @@ describe('message bubble', () => {
   });
 
   it('a reply preview without text reads "📷 Photo"; the avatar joins a relative path with one slash', () => {
+    const platform = createMemoryPlatform();
+    const load = vi.spyOn(platform.imageCache, 'load');
     mount(
       <MessageBubble
         {...bubble({
@@ -115,10 +116,10 @@ describe('message bubble', () => {
           }),
         })}
       />,
+      platform,
     );
     expect(screen.getByText('📷 Photo')).toBeTruthy();
-    const img = document.querySelector('img')!;
-    expect(img.getAttribute('src')).toMatch(/[^/]\/uploads\/a\.png$/);
+    expect(load.mock.calls[0]![0]).toMatch(/[^/]\/uploads\/a\.png$/);
     expect(avatarLetterOf('anna')).toBe('A');
     expect(avatarLetterOf('')).toBe('?');
   });
