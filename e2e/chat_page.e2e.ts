@@ -50,4 +50,44 @@ describe('chat page', () => {
       await page.getByTestId('message-row').first().waitFor({ timeout: 15_000 });
     },
   );
+
+  it('sends with Enter: one bubble, reconciled once; scrolling up pages back without duplicates', async () => {
+    phone = await newPhonePage(browser(), 'chat-send');
+    const { page } = phone;
+    await signInAsNewMember(page, 'dark');
+    phone.consoleErrors.length = 0;
+    await page.getByTestId('message-row').first().waitFor();
+    await page.waitForTimeout(3200);
+    const text = `Привет из теста ${Date.now()}`;
+    await page.getByTestId('message-field').fill(text);
+    await page.getByTestId('message-field').press('Enter');
+    const bubble = page.locator('[data-testid="message-row"]', { hasText: text });
+    await bubble.first().waitFor();
+    await page.waitForFunction((t) => {
+      const rows = [...document.querySelectorAll<HTMLElement>('[data-testid="message-row"]')].filter((r) =>
+        r.textContent?.includes(t),
+      );
+      return rows.length === 1 && !rows[0]!.dataset.messageId!.startsWith('pending_');
+    }, text);
+    await page.waitForTimeout(1000);
+    expect(await bubble.count()).toBe(1);
+    await shot(page, 'chat-sent-dark');
+    const seen = new Set<string>();
+    for (let i = 0; i < 12; i++) {
+      for (const id of await visibleIds(page)) seen.add(id);
+      await page.evaluate(() => {
+        const el = document.querySelector('[data-chat-scroller]')!;
+        el.scrollTop = Math.max(0, el.scrollTop - 600);
+      });
+      await page.waitForTimeout(400);
+    }
+    const all = await page.evaluate(() =>
+      [...document.querySelectorAll<HTMLElement>('[data-testid="message-row"]')].map(
+        (r) => r.dataset.messageId!,
+      ),
+    );
+    expect(new Set(all).size).toBe(all.length);
+    expect(seen.size).toBeGreaterThan(20);
+    expectNoErrors(phone);
+  });
 });
