@@ -3,6 +3,7 @@ import { useRead, useWatch } from '../core/providers';
 import { languageNotifierProvider } from '../core/i18n/language_provider';
 import { appRouterProvider, AppRouterView } from '../core/router';
 import { lazyPage, preloadPages } from '../core/router/lazy_page';
+import { backInterceptorsProvider } from '../core/router/back_interceptors';
 import { AppThemeProvider, useAppTheme } from '../core/theme/app_theme_provider';
 import {
   appLockProvider,
@@ -12,6 +13,7 @@ import {
 import { platformProvider } from '../platform/platform_provider';
 import type { AppLifecycle } from '../platform/types';
 import { logWarning } from '../core/logging/log';
+import { OverlayLayer } from '../shared/widgets/overlay_host';
 import { SplashOverlay, SplashScreen, staticSplashDurationMs } from '../shared/widgets/splash_screen';
 import { afterNextFrame } from '../platform/after_frame';
 import { chooseApp, showsLoaderScrim } from './app_choice';
@@ -138,14 +140,19 @@ function RoutedApp({
   const postLoginLoader = useWatch(postLoginWsLoaderProvider);
   const scrim = showsLoaderScrim({ postPinLoader, postLoginLoader, isPinEnabled, location });
 
-  // Back closes the page on top; on a tab's first page the app goes to the background.
+  const interceptors = useRead(backInterceptorsProvider);
+
+  // Back closes an open sheet or dialog, else the page on top; on a tab's first page the app goes
+  // to the background.
   useBackButton(lifecycle, () => {
+    if (interceptors.handle()) return;
     if (!router.pop()) moveToBackground(lifecycle);
   });
 
   return (
     <div className={styles.surface} data-testid="routed-app">
       <AppRouterView />
+      <OverlayLayer />
       {scrim && <LoaderScrim />}
       {/* A sibling without children, so that dropping it leaves the pages mounted. */}
       {showSplash && <SplashOverlay onComplete={onSplashComplete} />}

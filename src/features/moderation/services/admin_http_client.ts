@@ -1,0 +1,26 @@
+// A fresh client for each request of the audit log and the admin dialog: 10 s limits, the stored
+// access token when there is one, no refresh and no repetition of a refused request.
+import type { AxiosInstance } from 'axios';
+import { createHttpClient, httpSettingsProvider, type HttpSettings } from '../../../core/config/api_client';
+import { provider } from '../../../core/providers';
+import { secureStorageProvider, type SecureStorageService } from '../../../shared/services/secure_storage';
+
+export const adminClientLimits = { connectMs: 10_000, receiveMs: 10_000 } as const;
+
+export type AdminHttpClientFactory = () => Promise<AxiosInstance>;
+
+export function adminHttpClientFactory(
+  settings: HttpSettings,
+  store: Pick<SecureStorageService, 'getTokens'>,
+): AdminHttpClientFactory {
+  return async () => {
+    const tokens = await store.getTokens();
+    const headers: Record<string, string> =
+      tokens === null ? {} : { Authorization: `Bearer ${tokens.accessToken}` };
+    return createHttpClient(settings, adminClientLimits, headers);
+  };
+}
+
+export const adminHttpClientProvider = provider<AdminHttpClientFactory>('adminHttpClientProvider', (ref) =>
+  adminHttpClientFactory(ref.read(httpSettingsProvider), ref.read(secureStorageProvider)),
+);
