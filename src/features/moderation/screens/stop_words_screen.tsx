@@ -167,7 +167,8 @@ export function StopWordsScreen() {
         open={snack !== null}
         autoHideDuration={4000}
         onClose={(_event, reason) => reason !== 'clickaway' && closeSnack()}
-        className={styles.snack}
+        // Over the page, not over the tab bar below it.
+        sx={{ position: 'absolute', left: 16, right: 16, bottom: 16 }}
         {...(animate ? {} : { transitionDuration: 0 })}
       >
         <SnackbarContent
