@@ -104,7 +104,7 @@ export function StopWordsScreen() {
           <IconButton edge="start" color="inherit" aria-label="Назад" onClick={() => router.pop()}>
             <ArrowBackRounded />
           </IconButton>
-          <Typography component="h1" className={styles.title}>
+          <Typography component="h1" className={styles.title} sx={{ fontSize: 18, fontWeight: 600 }}>
             {t.stopWords}
           </Typography>
           <span className={styles.toolbarEnd} />
