@@ -2,7 +2,7 @@
 import type { AxiosInstance } from 'axios';
 import { apiClientProvider } from '../../../core/config/api_client';
 import { pathSegment } from '../../../core/config/api_config';
-import { Notifier, notifierProvider } from '../../../core/providers';
+import { memberScoped, Notifier, notifierProvider } from '../../../core/providers';
 import type { DateTime } from '../../../shared/models/date_time';
 import { isJsonMap, ModelReadError, reqText, reqTime, type JsonMap } from '../../../shared/models/json_read';
 import { hashAll, keep, pick, recordEquals, recordText } from '../../../shared/models/value_record';
@@ -229,7 +229,10 @@ export class StopWordsNotifier extends Notifier<StopWordsState> {
   }
 }
 
-export const stopWordsNotifierProvider = notifierProvider<StopWordsNotifier, StopWordsState>(
-  'stopWordsNotifierProvider',
-  (ref) => new StopWordsNotifier({ http: () => ref.read(apiClientProvider) }),
+/** One member's view of the list: a new member never sees the previous one's, even for a frame. */
+export const stopWordsNotifierProvider = memberScoped(
+  notifierProvider<StopWordsNotifier, StopWordsState>(
+    'stopWordsNotifierProvider',
+    (ref) => new StopWordsNotifier({ http: () => ref.read(apiClientProvider) }),
+  ),
 );
