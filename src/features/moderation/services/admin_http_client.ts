@@ -3,7 +3,7 @@
 import type { AxiosInstance } from 'axios';
 import { createHttpClient, httpSettingsProvider, type HttpSettings } from '../../../core/config/api_client';
 import { provider } from '../../../core/providers';
-import { secureStorageProvider, type SecureStorageService } from '../../../shared/services/secure_storage';
+import { tokenStoreProvider, type TokenStore } from '../../../core/config/token_store';
 
 export const adminClientLimits = { connectMs: 10_000, receiveMs: 10_000 } as const;
 
@@ -11,7 +11,7 @@ export type AdminHttpClientFactory = () => Promise<AxiosInstance>;
 
 export function adminHttpClientFactory(
   settings: HttpSettings,
-  store: Pick<SecureStorageService, 'getTokens'>,
+  store: Pick<TokenStore, 'getTokens'>,
 ): AdminHttpClientFactory {
   return async () => {
     const tokens = await store.getTokens();
@@ -22,5 +22,5 @@ export function adminHttpClientFactory(
 }
 
 export const adminHttpClientProvider = provider<AdminHttpClientFactory>('adminHttpClientProvider', (ref) =>
-  adminHttpClientFactory(ref.read(httpSettingsProvider), ref.read(secureStorageProvider)),
+  adminHttpClientFactory(ref.read(httpSettingsProvider), ref.read(tokenStoreProvider)),
 );

@@ -12,7 +12,7 @@ import { backInterceptorsProvider } from '../../../core/router/back_interceptors
 import { AppThemeScope } from '../../../core/theme/mui_theme_scope';
 import { createMemoryPlatform, type MemoryPlatform } from '../../../platform/memory/memory_platform';
 import { platformProvider } from '../../../platform/platform_provider';
-import { tokensKey } from '../../../shared/services/secure_storage';
+import { secureTokenStoreBinding, tokensKey } from '../../../shared/services/secure_storage';
 import { OverlayLayer } from '../../../shared/widgets/overlay_host';
 
 export interface AdminFixture {
@@ -44,6 +44,7 @@ export function renderAdmin(
   const container = new ProviderContainer({
     overrides: [
       platformProvider.overrideWithValue(platform),
+      secureTokenStoreBinding,
       httpSettingsProvider.overrideWithValue({ baseUrl: 'http://api.test', adapter: http.adapter }),
       appRouterProvider.overrideWithValue(router as unknown as AppRouter),
     ],
