@@ -21,6 +21,8 @@ export function adminHttpClientFactory(
   };
 }
 
-export const adminHttpClientProvider = provider<AdminHttpClientFactory>('adminHttpClientProvider', (ref) =>
-  adminHttpClientFactory(ref.read(httpSettingsProvider), ref.read(tokenStoreProvider)),
-);
+// The token store is looked up at each request, so that drawing a screen needs none.
+export const adminHttpClientProvider = provider<AdminHttpClientFactory>('adminHttpClientProvider', (ref) => {
+  const settings = ref.read(httpSettingsProvider);
+  return () => adminHttpClientFactory(settings, ref.read(tokenStoreProvider))();
+});
