@@ -66,7 +66,7 @@ export function PullToRefresh({
     <div className={`${styles.root} ${className ?? ''}`} {...rest}>
       {visible && (
         <div
-          className={`${styles.indicator} ${animate && start.current === null ? styles.animated : ''}`}
+          className={`${styles.indicator} ${animate && pull === 0 ? styles.animated : ''}`}
           style={{
             transform: `translateY(${offset - 40}px)`,
             opacity: Math.min(1, offset / refreshTriggerDistance),
