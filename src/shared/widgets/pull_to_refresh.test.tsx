@@ -4,8 +4,8 @@ import { ProviderContainer, ProviderScope } from '../../core/providers';
 import { AppThemeScope } from '../../core/theme/mui_theme_scope';
 import { createMemoryPlatform } from '../../platform/memory/memory_platform';
 import { platformProvider } from '../../platform/platform_provider';
-import { deferred } from '../../core/config/testing/fake_http';
 import { PullToRefresh } from './pull_to_refresh';
+import { Completer } from '../../core/async/completer';
 
 function show(onRefresh: () => Promise<void>) {
   const container = new ProviderContainer({
@@ -46,14 +46,14 @@ describe('PullToRefresh', () => {
   });
 
   it('keeps the spinner until the refresh ends and ignores pulls meanwhile', async () => {
-    const done = deferred<void>();
+    const done = new Completer<void>();
     const onRefresh = vi.fn(() => done.promise);
     const scroller = show(onRefresh);
     pull(scroller, 200);
     pull(scroller, 200);
     expect(onRefresh).toHaveBeenCalledTimes(1);
     expect(screen.getByTestId('pull-indicator')).toBeTruthy();
-    await act(async () => done.resolve());
+    await act(async () => done.complete());
     expect(screen.queryByTestId('pull-indicator')).toBeNull();
   });
 

@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { createHttpClient } from '../../../core/config/api_client';
-import { deferred, FakeHttp, type FakeReply } from '../../../core/config/testing/fake_http';
+import { FakeHttp, type FakeReply } from '../../../core/config/testing/fake_http';
 import { DateTime } from '../../../shared/models/date_time';
 import { StopWord, StopWordsNotifier, StopWordsState, stopWordFailureTexts } from './stop_words_provider';
+import { Completer } from '../../../core/async/completer';
 
 const json = (id: string, word = id, isActive = true) => ({
   id,
@@ -158,18 +159,18 @@ describe('StopWordsNotifier operations', () => {
   });
 
   it('ends loading on failure for load, add and remove but leaves it to a failed toggle', async () => {
-    const adding = deferred<FakeReply>();
+    const adding = new Completer<FakeReply>();
     const { notifier } = holder((method) => (method === 'POST' ? adding.promise : { status: 500 }));
     const add = notifier.addStopWord('x');
     expect(await notifier.toggleStopWord('a')).toBe(false);
     expect(notifier.state).toMatchObject({ isLoading: true, error: stopWordFailureTexts.toggle });
-    adding.resolve({ status: 500 });
+    adding.complete({ status: 500 });
     await add;
     expect(notifier.state.isLoading).toBe(false);
   });
 
   it('applies an add that ends during a load to the list of that moment, then the load replaces it', async () => {
-    const loading = deferred<FakeReply>();
+    const loading = new Completer<FakeReply>();
     const { notifier } = holder((method) =>
       method === 'GET' ? loading.promise : { status: 200, data: json('new') },
     );
@@ -177,7 +178,7 @@ describe('StopWordsNotifier operations', () => {
     await notifier.addStopWord('new');
     expect(notifier.state.stopWords.map((w) => w.id)).toEqual(['new']);
     expect(notifier.state.isLoading).toBe(false);
-    loading.resolve({ status: 200, data: [json('a'), json('new')] });
+    loading.complete({ status: 200, data: [json('a'), json('new')] });
     await load;
     expect(notifier.state.stopWords.map((w) => w.id)).toEqual(['a', 'new']);
   });

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { deferred } from '../../../core/config/testing/fake_http';
 import { readAuditPage, type AuditPage } from '../models/audit_action';
 import { AuditLogPager } from './audit_log_pager';
+import { Completer } from '../../../core/async/completer';
 
 const entry = (id: string) => ({
   id,
@@ -20,8 +20,8 @@ function pagerWithRequests() {
   const requests: Array<{ cursor: string | null; answer: (page: AuditPage | Error) => void }> = [];
   const pager = new AuditLogPager({
     fetchPage(cursor) {
-      const reply = deferred<AuditPage | Error>();
-      requests.push({ cursor, answer: reply.resolve });
+      const reply = new Completer<AuditPage | Error>();
+      requests.push({ cursor, answer: (value) => reply.complete(value) });
       return reply.promise.then((value) => {
         if (value instanceof Error) throw value;
         return value;

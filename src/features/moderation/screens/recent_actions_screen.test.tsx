@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, fireEvent, screen, within } from '@testing-library/react';
-import { deferred, type FakeCall, type FakeReply } from '../../../core/config/testing/fake_http';
+import { type FakeCall, type FakeReply } from '../../../core/config/testing/fake_http';
 import { flush, renderAdmin } from '../testing/admin_fixture';
 import { RecentActionsScreen } from './recent_actions_screen';
+import { Completer } from '../../../core/async/completer';
 
 const entry = (id: string, fields: Record<string, unknown> = {}) => ({
   id,
@@ -28,7 +29,7 @@ afterEach(() => {
 
 describe('RecentActionsScreen', () => {
   it('pages by the cursor once per approach to the end, with the spinner row while more exist', async () => {
-    const next = deferred<FakeReply>();
+    const next = new Completer<FakeReply>();
     const handler = (call: FakeCall): FakeReply | Promise<FakeReply> => {
       const cursor = call.config.params?.cursor as string | undefined;
       if (cursor === undefined)
@@ -47,7 +48,7 @@ describe('RecentActionsScreen', () => {
     scrollList();
     await flush();
     expect(http.calls.map((c) => c.config.params)).toEqual([{ limit: 30 }, { limit: 30, cursor: 'c1' }]);
-    next.resolve({ status: 200, data: { logs: [entry('c')], nextCursor: null, hasMore: false } });
+    next.complete({ status: 200, data: { logs: [entry('c')], nextCursor: null, hasMore: false } });
     await flush();
     expect(cards()).toHaveLength(3);
     expect(screen.queryByTestId('load-more-row')).toBeNull();

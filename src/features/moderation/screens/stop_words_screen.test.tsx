@@ -1,15 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useState } from 'react';
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
-import {
-  deferred,
-  type FakeCall,
-  type FakeHandler,
-  type FakeReply,
-} from '../../../core/config/testing/fake_http';
+import { type FakeCall, type FakeHandler, type FakeReply } from '../../../core/config/testing/fake_http';
 import { stopWordsNotifierProvider } from '../providers/stop_words_provider';
 import { flush, renderAdmin } from '../testing/admin_fixture';
 import { StopWordsScreen } from './stop_words_screen';
+import { Completer } from '../../../core/async/completer';
 
 const json = (id: string, word = id, isActive = true) => ({
   id,
@@ -68,7 +64,7 @@ describe('StopWordsScreen', () => {
     await flush(20);
     expect(rows()).toEqual(['реклама' + 'Активно']);
 
-    const loading = deferred<FakeReply>();
+    const loading = new Completer<FakeReply>();
     answer = loading.promise;
     act(() => reopen());
     act(() => reopen());
@@ -77,14 +73,14 @@ describe('StopWordsScreen', () => {
     expect(rows()).toEqual([]);
     // The centred spinner, and the one in the busy add button.
     expect(screen.getAllByTestId('safe-progress')).toHaveLength(2);
-    loading.resolve({ status: 200, data: [json('sw2', 'казино')] });
+    loading.complete({ status: 200, data: [json('sw2', 'казино')] });
     await flush();
     expect(rows()).toEqual(['казино' + 'Активно']);
     expect(http.to('/moderation/stop-words')).toHaveLength(2);
   });
 
   it('adds the trimmed word first and empties the field before the answer', async () => {
-    const answer = deferred<FakeReply>();
+    const answer = new Completer<FakeReply>();
     const base = server();
     const { http } = await open((call) => (call.method === 'POST' ? answer.promise : base(call)));
     fireEvent.change(field(), { target: { value: ' спам ' } });
@@ -95,7 +91,7 @@ describe('StopWordsScreen', () => {
     await flush();
     expect(http.calls.at(-1)?.data).toEqual({ word: 'спам' });
     expect(within(addButton()).getByTestId('safe-progress')).toBeTruthy();
-    answer.resolve({ status: 200, data: json('sw9', 'спам') });
+    answer.complete({ status: 200, data: json('sw9', 'спам') });
     await flush();
     expect(rows()[0]).toBe('спамАктивно');
   });

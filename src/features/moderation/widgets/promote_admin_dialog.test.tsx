@@ -1,11 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
-import { deferred, type FakeReply } from '../../../core/config/testing/fake_http';
+import { type FakeReply } from '../../../core/config/testing/fake_http';
 import { useRead } from '../../../core/providers';
 import type { MemoryPlatform } from '../../../platform/memory/memory_platform';
 import { type OverlayHost, overlayHostProvider } from '../../../shared/widgets/overlay_host';
 import { flush, renderAdmin } from '../testing/admin_fixture';
 import { PromoteAdminDialog, showPromoteAdminDialog } from './promote_admin_dialog';
+import { Completer } from '../../../core/async/completer';
 
 const field = () => screen.getByRole('textbox', { name: 'Username' }) as HTMLInputElement;
 const promote = () => screen.getByRole('button', { name: 'Promote' });
@@ -117,7 +118,7 @@ describe('PromoteAdminDialog', () => {
   });
 
   it('greys both buttons with spinners while a request runs, then shows both boxes at once', async () => {
-    const answer = deferred<FakeReply>();
+    const answer = new Completer<FakeReply>();
     renderAdmin(<PromoteAdminDialog />, { handler: () => answer.promise });
     type('dave');
     fireEvent.click(promote());
@@ -127,7 +128,7 @@ describe('PromoteAdminDialog', () => {
       expect(button.querySelector('[data-testid="safe-progress"]')).toBeTruthy();
       expect(button.style.background.toLowerCase()).toMatch(/#9e9e9e|rgb\(158, 158, 158\)/);
     }
-    answer.resolve({ status: 200, data: { success: true } });
+    answer.complete({ status: 200, data: { success: true } });
     await flush();
     fireEvent.click(promote());
     await flush();
@@ -136,7 +137,7 @@ describe('PromoteAdminDialog', () => {
   });
 
   it('opens over the pages, closes on the system back action and drops a result after closing', async () => {
-    const answer = deferred<FakeReply>();
+    const answer = new Completer<FakeReply>();
     let host: OverlayHost | null = null;
     function Opener() {
       host = useRead(overlayHostProvider.notifier);
@@ -152,7 +153,7 @@ describe('PromoteAdminDialog', () => {
     await flush();
     expect(screen.queryByTestId('promote-admin-dialog')).toBeNull();
     expect(router.pop).not.toHaveBeenCalled();
-    answer.resolve({ status: 200, data: { success: true } });
+    answer.complete({ status: 200, data: { success: true } });
     await flush();
     expect(haptics(platform)).toEqual([]);
 
