@@ -185,8 +185,12 @@ describe('admin tools', () => {
       });
       await stopWordRows(page).first().getByRole('button').first().click();
       await snack(page).getByText('Сервер недоступен').waitFor();
-      await shot(page, `${theme}-stop-words-error`);
-      await snack(page).getByRole('button', { name: 'Ок' }).click();
+      await saveScreenshot(page, `${theme}-stop-words-error`);
+      // The snack hides by itself after 4 s, which a loaded machine may pass before the tap.
+      await snack(page)
+        .getByRole('button', { name: 'Ок' })
+        .click({ timeout: 2_000 })
+        .catch(() => undefined);
       await snack(page).waitFor({ state: 'detached' });
 
       // The empty view, from an answer without words.
