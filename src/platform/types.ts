@@ -42,6 +42,11 @@ export interface AppLifecycle {
   onChange(callback: (state: AppLifecycleState) => void): () => void;
   /** The system back action (Android back button); returns the unsubscribe function. */
   onBackButton(callback: () => void): () => void;
+  /**
+   * Takes the system back action (Android's back button, the browser's back) ahead of every
+   * `onBackButton` listener until released; the latest hold gets it. Returns the release.
+   */
+  holdBack(callback: () => void): () => void;
   /** Sends the app to the background (Android "moveTaskToBack"). */
   moveToBackground(): Promise<void>;
 }

@@ -32,6 +32,11 @@ vi.mock('../../features/auth/screens/username_setup_screen', async () => {
   return { UsernameSetupScreen: () => createElement('h1', null, 'Настройка имени пользователя') };
 });
 
+vi.mock('../../features/profile/screens/settings_screen', async () => {
+  const { createElement } = await import('react');
+  return { SettingsScreen: () => createElement('h1', null, 'Настройки') };
+});
+
 // Pages load on first use; here they are loaded before any is shown.
 beforeAll(() => preloadPages());
 

@@ -1,4 +1,5 @@
 import { LifecycleMachine } from '../lifecycle_mapping';
+import { createBrowserBackHolds } from './browser_back';
 import type { AppLifecycle } from '../types';
 
 /** Page visibility, focus and pagehide/pageshow, mapped by `lifecycleTransition`. */
@@ -11,6 +12,7 @@ export function createBrowserLifecycle(): AppLifecycle {
   window.addEventListener('focus', () => machine.apply('browserFocus'));
   window.addEventListener('pagehide', () => machine.apply('browserPageHide'));
   window.addEventListener('pageshow', () => machine.apply('browserPageShow'));
+  const holdBack = createBrowserBackHolds();
   return {
     get current() {
       return machine.current;
@@ -18,6 +20,7 @@ export function createBrowserLifecycle(): AppLifecycle {
     onChange: (callback) => machine.onChange(callback),
     // The browser's back goes to the router's history; there is no system back to take over.
     onBackButton: () => () => {},
+    holdBack,
     async moveToBackground() {},
   };
 }

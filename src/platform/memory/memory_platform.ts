@@ -11,6 +11,7 @@ import type {
   PreferenceStore,
   SecureStore,
 } from '../types';
+import { BackDispatcher } from '../common/back_dispatcher';
 import { Emitter } from '../common/emitter';
 import { normalisePath } from '../relative_path';
 import { DownloadError } from '../common/download_error';
@@ -154,13 +155,17 @@ export class MemoryNetwork {
 export class MemoryLifecycle {
   current: AppLifecycleState = 'resumed';
   readonly changes = new Emitter<AppLifecycleState>();
-  readonly back = new Emitter<void>();
+  /** `back.emit()` presses back. */
+  readonly back = new BackDispatcher();
   readonly recorder = new Recorder();
   onChange(callback: (state: AppLifecycleState) => void) {
     return this.changes.on(callback);
   }
   onBackButton(callback: () => void) {
     return this.back.on(callback);
+  }
+  holdBack(callback: () => void) {
+    return this.back.hold(callback);
   }
   async moveToBackground() {
     this.recorder.record('moveToBackground');

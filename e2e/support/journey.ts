@@ -1,0 +1,71 @@
+// A new member's way in through the sign-in screens, development calls with a token, and
+// screenshots in both themes.
+import type { Page } from 'playwright-core';
+import { e2eEnv, saveScreenshot } from './browser';
+import { uniqueName } from './member';
+
+export async function devRequest<T>(
+  path: string,
+  init: { method?: string; body?: unknown; token?: string } = {},
+): Promise<T> {
+  const response = await fetch(`${e2eEnv().apiUrl}${path}`, {
+    method: init.method ?? (init.body === undefined ? 'GET' : 'POST'),
+    headers: {
+      'content-type': 'application/json',
+      ...(init.token ? { authorization: `Bearer ${init.token}` } : {}),
+    },
+    body: init.body === undefined ? undefined : JSON.stringify(init.body),
+  });
+  if (!response.ok) throw new Error(`${path} answered ${response.status}`);
+  return (await response.json()) as T;
+}
+
+/** Waits until the start splash has gone from over the app. */
+export async function splashGone(page: Page): Promise<void> {
+  await page.getByTestId('routed-app').waitFor({ state: 'attached' });
+  await page.getByTestId('splash-overlay').waitFor({ state: 'detached', timeout: 10_000 });
+}
+
+/** A screenshot once every animation that ends has ended (spinners run on). */
+export async function shot(page: Page, name: string): Promise<void> {
+  // Transitions started by the last change begin on the next frames.
+  await page.waitForTimeout(100);
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity),
+  );
+  await saveScreenshot(page, name);
+}
+
+/**
+ * The same screen in both themes: the member's theme is "Авто", so the device's colour scheme
+ * decides; it is left dark.
+ */
+export async function shotBoth(page: Page, name: string): Promise<void> {
+  await page.emulateMedia({ colorScheme: 'light' });
+  await shot(page, `light-${name}`);
+  await page.emulateMedia({ colorScheme: 'dark' });
+  await shot(page, `dark-${name}`);
+}
+
+/** From the login screen to the chat as a new member; answers the chosen username. */
+export async function signInAsNewMember(page: Page): Promise<string> {
+  await page.goto('/');
+  await splashGone(page);
+  await page.getByRole('button', { name: 'Войти через Telegram' }).click();
+  const codeField = page.getByRole('textbox', { name: 'Введите код' });
+  await codeField.waitFor();
+  const opened = await page.evaluate(() => window.__orvantaOpenedUrls ?? []);
+  const sessionId = new URL(opened[opened.length - 1]).searchParams.get('start');
+  const { code } = await devRequest<{ code: string }>(`/__dev/otp/${sessionId}`);
+  await codeField.fill(code);
+  const usernameField = page.getByRole('textbox', { name: 'Имя пользователя' });
+  await usernameField.waitFor();
+  const username = uniqueName();
+  await usernameField.fill(username);
+  await page.getByText('Имя доступно').waitFor();
+  await page.getByRole('button', { name: 'Продолжить' }).click();
+  await page.getByRole('button', { name: 'Чат' }).waitFor();
+  return username;
+}
