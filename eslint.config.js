@@ -40,8 +40,7 @@ export default tseslint.config(
   },
   {
     files: ['src/core/**/*.{ts,tsx}'],
-    // The route table and the shell put the feature screens on the router's pages.
-    ignores: [...tests, 'src/core/router/routes.tsx', 'src/core/router/main_shell.tsx'],
+    ignores: tests,
     rules: layerRule(upward('app', 'features', 'shared'), 'Core imports only core and platform.'),
   },
   {

@@ -1,3 +1,5 @@
+import { routerPagesProvider } from '../core/router/router_pages';
+import { appPages } from './app_pages';
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ProviderScope, type Override } from '../core/providers';
@@ -40,6 +42,7 @@ async function showApp(options: { pin?: string; username?: string | null; hold?:
     routerInputsProvider.overrideWithValue(
       signedIn(options.username === undefined ? 'anna' : options.username),
     ),
+    routerPagesProvider.overrideWithValue(appPages),
     appLifecycleHandlerProvider.overrideWithValue(handler),
     // The chat page watches the chat; here it only has to exist.
     chatNotifierProvider.overrideWithNotifier(() => new ChatFixture().notifier),

@@ -1,18 +1,10 @@
 import type { ReactNode } from 'react';
-import { WaitingForNetworkScreen } from '../../features/auth/screens/waiting_for_network_screen';
-import { ClubBottomNav } from '../../shared/widgets/club_bottom_nav';
-import { useSelect } from '../providers';
+import { useRead, useSelect } from '../providers';
 import { useBrightness } from '../theme/app_theme_context';
 import styles from './main_shell.module.css';
 import type { RouterInputs } from './redirect_rule';
-import type { BranchIndex } from './route_paths';
 import { routerInputsProvider } from './router_inputs';
-
-/** The router's two-tab shell as the shell page sees it. */
-export interface NavigationShell {
-  readonly currentIndex: BranchIndex;
-  goBranch(index: BranchIndex, options?: { initialLocation?: boolean }): void;
-}
+import { routerPagesProvider, type NavigationShell } from './router_pages';
 
 export type ShellContent = 'blank' | 'waiting' | 'tabs';
 
@@ -32,12 +24,13 @@ export function MainShell({
   children: ReactNode;
 }) {
   const content = useSelect(routerInputsProvider, shellContent);
+  const { WaitingForNetwork, BottomNav } = useRead(routerPagesProvider);
   const isDark = useBrightness() === 'dark';
 
   if (content === 'blank') {
     return <div className={styles.blank} style={{ background: isDark ? '#0E1621' : '#FFFFFF' }} />;
   }
-  if (content === 'waiting') return <WaitingForNetworkScreen />;
+  if (content === 'waiting') return <WaitingForNetwork />;
 
   // A tap on the tab already shown takes it back to its first page.
   const onTap = (index: number) => {
@@ -47,7 +40,7 @@ export function MainShell({
   return (
     <div className={styles.shell}>
       <div className={styles.body}>{children}</div>
-      <ClubBottomNav currentIndex={navigationShell.currentIndex} onTap={onTap} />
+      <BottomNav currentIndex={navigationShell.currentIndex} onTap={onTap} />
     </div>
   );
 }

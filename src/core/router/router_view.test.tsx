@@ -8,6 +8,8 @@ import { createMemoryLocationStore } from '../../platform/memory/memory_location
 import styles from './page_stack.module.css';
 import type { RouterInputs, RouterSession } from './redirect_rule';
 import { routerInputsProvider, signedOutUnlocked } from './router_inputs';
+import { routerPagesProvider } from './router_pages';
+import { appPages } from '../../app/app_pages';
 import { AppRouterView } from './router_view';
 import { preloadPages } from './lazy_page';
 
@@ -63,6 +65,7 @@ function renderApp(options: { path?: string; inputs?: RouterInputs; animate?: bo
       platformProvider.overrideWithValue(platform),
       locationStoreProvider.overrideWithValue(createMemoryLocationStore({ path: options.path ?? '' })),
       routerInputsProvider.overrideWith((ref) => ref.watch(inputs)),
+      routerPagesProvider.overrideWithValue(appPages),
     ],
   });
   render(

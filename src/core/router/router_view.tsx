@@ -1,6 +1,6 @@
 import { memo, useMemo, useState, useSyncExternalStore, type CSSProperties } from 'react';
 import { NavigationType, parsePath, Router, useRoutes, type Location, type RouteObject } from 'react-router';
-import { useSelect } from '../providers';
+import { useRead, useSelect } from '../providers';
 import {
   currentPage,
   type AppRouter,
@@ -10,12 +10,12 @@ import {
 } from './app_router';
 import { useAppRouter } from './app_router_provider';
 import mainShellStyles from './main_shell.module.css';
-import type { NavigationShell } from './main_shell';
 import { lazyPage } from './lazy_page';
 import { PageStack, type StackPage } from './page_stack';
 import type { BranchIndex } from './route_paths';
 import { memberKey, routerInputsProvider } from './router_inputs';
-import { branchRoutes, rootRoutes, rootTransition } from './routes';
+import { rootTransition } from './page_transitions';
+import { routerPagesProvider, type NavigationShell } from './router_pages';
 import { useShouldAnimate } from '../animations/animation_config';
 import { useBrightness } from '../theme/app_theme_context';
 import { appPalettes } from '../theme/app_palette';
@@ -35,6 +35,7 @@ export function AppRouterView() {
   const state = useRouterState(router);
   const animate = useShouldAnimate();
   const background = appPalettes[useBrightness()].page;
+  const { rootRoutes } = useRead(routerPagesProvider);
   const pages = state.root.map((entry): StackPage =>
     entry.kind === 'shell'
       ? { key: entry.key, transition: 'platform', node: <ShellPage entryKey={entry.key} /> }
@@ -97,6 +98,7 @@ function ShellPage({ entryKey }: { entryKey: string }) {
 /** Both tabs stay mounted once shown; neither is built before. */
 function ShellBranches({ state }: { state: RouterState }) {
   const animate = useShouldAnimate();
+  const { branchRoutes } = useRead(routerPagesProvider);
   const index = state.branchIndex;
   const [visited, setVisited] = useState<readonly BranchIndex[]>([index]);
   if (!visited.includes(index)) setVisited([...visited, index]);
