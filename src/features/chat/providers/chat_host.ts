@@ -109,6 +109,12 @@ export interface ChatLoaders {
 }
 
 /** Everything the chat state reaches outside itself; each getter is read when it is needed. */
+export interface ChatMissedUpdates {
+  /** True once after a mark. */
+  take(): boolean;
+  onMarked(listener: () => void): () => void;
+}
+
 export interface ChatNotifierDeps {
   updatesService(): ChatUpdates;
   /** Opens the message cache (the same service every time). */
@@ -131,6 +137,8 @@ export interface ChatNotifierDeps {
   refreshOnlineUsers(): void;
   /** Calls back whenever the session becomes authenticated from another state; answers the remover. */
   onSignedIn(callback: () => void): () => void;
+  /** Raised when updates were dropped while the app was away; the stream will not bring them again. */
+  missedUpdates(): ChatMissedUpdates;
   notifications(): ChatNotifications;
   loaders(): ChatLoaders;
   /** Writes the app-wide copy of the updates connection state. */

@@ -5,6 +5,7 @@ import { httpSettingsProvider, performTokenRefreshAndSave } from '../../../core/
 import { Notifier, memberScoped, notifierProvider, provider, type Ref } from '../../../core/providers';
 import type { DateTime } from '../../../shared/models/date_time';
 import type { Message } from '../../../shared/models/message';
+import { missedUpdatesProvider } from '../../../shared/providers/missed_updates_provider';
 import { onlineStatusProvider } from '../../../shared/providers/online_status_provider';
 import { updatesConnectionStateProvider } from '../../../shared/providers/updates_connection_provider';
 import { connectivityServiceProvider } from '../../../shared/services/connectivity_service';
@@ -289,6 +290,7 @@ export function chatDependencies(ref: Ref): ChatNotifierDeps {
       ref.listen(authNotifierProvider, (previous, next) => {
         if (next.kind === 'authenticated' && previous?.kind !== 'authenticated') callback();
       }),
+    missedUpdates: () => ref.read(missedUpdatesProvider),
     refreshOnlineUsers: () => {
       ref
         .read(onlineStatusProvider.notifier)

@@ -182,6 +182,22 @@ describe('signing in after the chat was built', () => {
   });
 });
 
+describe('updates missed while away', () => {
+  it('a mark after the start-up loads the first page again, once; a mark before it costs nothing extra', async () => {
+    const f = starting();
+    f.missedUpdates.mark();
+    await f.notifier.sessionStarted;
+    expect(loads(f)).toBe(1);
+    f.missedUpdates.mark();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(loads(f)).toBe(2);
+    f.notifier.dispose();
+    f.missedUpdates.mark();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(loads(f)).toBe(2);
+  });
+});
+
 describe('the connection state', () => {
   async function started(fields: { isLoading?: boolean; isOffline?: boolean } = {}) {
     const f = starting();

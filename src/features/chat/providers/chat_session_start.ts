@@ -55,6 +55,7 @@ export async function initializeIfAuthenticated(host: ChatHost): Promise<void> {
   }
   logInfo(tag, 'Post-login: подписка на события updates...');
   setupUpdatesHandlers(host);
+  followMissedUpdates(host);
 
   if (host.updates.connectionState !== ConnectionState.connected) {
     const tokens = await host.tokens.getTokens();
@@ -243,6 +244,20 @@ export async function initCacheService(host: ChatHost): Promise<void> {
   } catch (error) {
     logError(tag, 'Failed to initialize cache service', { error });
   }
+}
+
+/** Updates dropped while away are gone from the stream, so the first page is loaded again. */
+function followMissedUpdates(host: ChatHost): void {
+  const signal = host.deps.missedUpdates();
+  // The start-up loads the first page anyway.
+  signal.take();
+  const stop = signal.onMarked(() => {
+    if (host.disposed || !signal.take()) return;
+    loadInitialMessages(host).catch((error: unknown) =>
+      logError(tag, 'Reloading after missed updates failed', { error }),
+    );
+  });
+  host.onDispose(stop);
 }
 
 export function handleConnectionStateChange(host: ChatHost, s: ConnectionState): void {

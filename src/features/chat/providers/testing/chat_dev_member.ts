@@ -1,6 +1,7 @@
 // A member's chat against the development server: a real updates service and chat client behind a
 // network the test can take away, a real message cache and action store over preferences that
 // survive a "kill", and the handlers and store hooks installed the way the session start does.
+import { MissedUpdatesSignal } from '../../../../shared/providers/missed_updates_provider';
 import type { Member } from '../../../../../dev-server/test_support';
 import { MemoryPreferenceStore, createMemoryPlatform } from '../../../../platform/memory/memory_platform';
 import type { FileStore } from '../../../../platform/types';
@@ -126,6 +127,7 @@ export async function openChat(
     addReactionNotification: () => {},
     removeReactionNotificationByMessageId: () => {},
     refreshOnlineUsers: () => {},
+    missedUpdates: () => new MissedUpdatesSignal(),
     onSignedIn: () => () => {},
     notifications: () => ({
       showLocalNotification: async (args) => {

@@ -1,5 +1,6 @@
 // A chat notifier over fakes: a scripted HTTP adapter, a real message cache over in-memory
 // preferences, reachability and an updates connection the test sets, and recorders.
+import { MissedUpdatesSignal } from '../../../../shared/providers/missed_updates_provider';
 import { vi } from 'vitest';
 import { FakeHttp } from '../../../../core/config/testing/fake_http';
 import { MemoryPreferenceStore } from '../../../../platform/memory/memory_platform';
@@ -161,6 +162,7 @@ export class ChatFixture {
   readonly removedReactionNotifications: string[] = [];
   onlineRefreshes = 0;
   readonly signInListeners = new Set<() => void>();
+  readonly missedUpdates = new MissedUpdatesSignal();
   /** Whether the notifier runs its start-up sequence (off unless a test is about it). */
   session: boolean;
   readonly refresh = vi.fn(async () => false);
@@ -253,6 +255,7 @@ export class ChatFixture {
       addReactionNotification: (n) => this.addedReactionNotifications.push(n),
       removeReactionNotificationByMessageId: (messageId) => this.removedReactionNotifications.push(messageId),
       refreshOnlineUsers: () => this.onlineRefreshes++,
+      missedUpdates: () => this.missedUpdates,
       onSignedIn: (callback) => {
         this.signInListeners.add(callback);
         return () => this.signInListeners.delete(callback);
