@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { useState } from 'react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { lazyPage, preloadPages } from './lazy_page';
 
 function Counter({ label }: { label: string }) {
@@ -8,6 +8,9 @@ function Counter({ label }: { label: string }) {
   return <button onClick={() => setCount(count + 1)}>{`${label} ${count}`}</button>;
 }
 
+// Pages render in the toolkit's theme, whose module is large to transform: load it once up front,
+// so a busy machine does not turn its first import into a timed-out test.
+beforeAll(() => import('../theme/mui_theme_scope'), 60_000);
 afterEach(cleanup);
 
 describe('lazyPage', () => {
