@@ -5,7 +5,6 @@
 import { performance } from 'node:perf_hooks';
 import { pathToFileURL } from 'node:url';
 import { handleMessageNew } from '../src/features/chat/providers/chat_events';
-import { type ChatHost, initialChatFields } from '../src/features/chat/providers/chat_host';
 import { handleReactionAdded } from '../src/features/chat/providers/chat_reactions';
 import { sendMessage } from '../src/features/chat/providers/chat_sending';
 import { ChatState } from '../src/features/chat/providers/chat_state';
@@ -14,6 +13,8 @@ import { DateTime } from '../src/shared/models/date_time';
 import { Message, MessageReaction } from '../src/shared/models/message';
 import { User } from '../src/shared/models/user';
 import { MessageCacheService } from '../src/shared/services/message_cache_service';
+import { benchChatHost } from './support/chat_host';
+import { median, reportGoal } from './support/figures';
 
 const base = Date.UTC(2026, 2, 1, 9);
 const me = new User({
@@ -41,67 +42,19 @@ function message(i: number): Message {
 const history = (count: number) => Array.from({ length: count }, (_, i) => message(i));
 
 /** A host over a plain state holder whose updates service queues without answering. */
-function hostWith(state: ChatState, cache: MessageCacheService | null): ChatHost {
-  let current = state;
-  const fields = initialChatFields();
-  fields.cacheService = cache;
+function hostWith(state: ChatState, cache: MessageCacheService | null) {
   const never = new Promise<never>(() => {});
-  return {
-    get state() {
-      return current;
-    },
-    setState: (next) => {
-      current = next;
-    },
+  return benchChatHost({
+    state,
+    cache,
     deps: {
       currentUser: () => me,
       now: () => Date.now(),
       addMention: () => {},
       notifications: () => ({ showLocalNotification: async () => {} }),
-    } as unknown as ChatHost['deps'],
-    updates: {
-      connectionState: 'connected',
-      sessionId: 'bench',
-      pendingActionsFlushFuture: null,
-      hooks: {},
-      flushPendingActions: async () => {},
-      clearMessageQueue: async () => {},
-      restorePendingMessages: () => {},
-      sendMessage: () => never,
-      toggleReaction: () => never,
-      hasPendingActions: async () => false,
-      setEventHandlers: () => () => {},
-      connect: async () => {},
-      reconnectImmediately: () => {},
-      editMessage: () => never,
-      deleteMessage: () => never,
-      deleteMessages: () => never,
-      pinMessage: () => never,
-      unpinMessage: () => never,
-      withdrawMessage: () => false,
     },
-    connectivity: { currentStatus: 'online', statusStream: { listen: () => () => {} } },
-    tokens: { hasTokens: async () => true, getTokens: async () => null },
-    ownerUserId: 'me',
-    disposed: false,
-    fields,
-    httpClient: () => {
-      throw new Error('no network in the benchmark');
-    },
-    onDispose: () => {},
-  };
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
-
-function report(title: string, method: string, ms: number, goalMs: number): void {
-  const verdict = ms < goalMs ? 'meets' : 'MISSES';
-  console.log(title);
-  console.log(`  ${method}`);
-  console.log(`  median ${ms.toFixed(3)} ms (goal: under ${goalMs} ms) ${verdict} the goal`);
+    updates: { sessionId: 'bench', sendMessage: () => never, toggleReaction: () => never },
+  });
 }
 
 function sendToPlaceholder(): void {
@@ -114,7 +67,7 @@ function sendToPlaceholder(): void {
     times.push(performance.now() - t0);
     if (host.state.messages.length !== 1001) throw new Error('no placeholder');
   }
-  report(
+  reportGoal(
     'Send to placeholder in a 1,000-message state',
     'sendMessage up to the state change that shows the placeholder (checks, id, duplicate guard, insert and sort); 250 rounds, first 50 as warm-up',
     median(times.slice(50)),
@@ -141,13 +94,13 @@ async function newMessages(): Promise<void> {
     applied.push(t1 - t0);
     settled.push(t2 - t0);
   }
-  report(
+  reportGoal(
     '1,000 "message:new" events applied to a 1,000-message state',
     'each event: placeholder lookup, append, unread count, notifications, started cache write; 12 rounds, first 2 as warm-up',
     median(applied.slice(2)),
     50,
   );
-  report(
+  reportGoal(
     'Their cache writes settled',
     'from the first event until the cache has written the last one (changes queued together cost one write)',
     median(settled.slice(2)),
@@ -169,7 +122,7 @@ function reactionEvents(): void {
     }
     times.push(performance.now() - t0);
   }
-  report(
+  reportGoal(
     '1,000 reaction events on a 1,000-message state',
     '"reaction:added" events, each replacing one message\'s list and the state; 12 rounds, first 2 as warm-up',
     median(times.slice(2)),

@@ -12,7 +12,6 @@ import {
   settledSession,
 } from '../src/features/auth/providers/testing/container_fixture';
 import { chatEventHandlers } from '../src/features/chat/providers/chat_events';
-import { type ChatHost, initialChatFields } from '../src/features/chat/providers/chat_host';
 import { chatNotifierProvider } from '../src/features/chat/providers/chat_provider';
 import { ChatState } from '../src/features/chat/providers/chat_state';
 import { AuthTokens } from '../src/shared/models/auth_tokens';
@@ -23,6 +22,8 @@ import { connectivityServiceProvider } from '../src/shared/services/connectivity
 import { MessageCacheService } from '../src/shared/services/message_cache_service';
 import { MemoryPreferenceStore } from '../src/platform/memory/memory_platform';
 import { UpdatesService } from '../src/shared/services/websocket_service/updates_service';
+import { benchChatHost } from './support/chat_host';
+import { median, reportGoal } from './support/figures';
 
 const base = Date.UTC(2026, 2, 1, 9);
 const me = new User({
@@ -58,47 +59,17 @@ const history = Array.from(
     }),
 );
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
-
-function report(title: string, method: string, ms: number, goalMs: number): void {
-  console.log(title);
-  console.log(`  ${method}`);
-  console.log(
-    `  median ${ms.toFixed(3)} ms (goal: under ${goalMs} ms) ${ms < goalMs ? 'meets' : 'MISSES'} the goal`,
-  );
-}
-
-function hostWith(cache: MessageCacheService): ChatHost {
-  let current = new ChatState({ messages: history, isLoading: false });
-  const fields = initialChatFields();
-  fields.cacheService = cache;
-  return {
-    get state() {
-      return current;
-    },
-    setState: (next) => {
-      current = next;
-    },
+function hostWith(cache: MessageCacheService) {
+  return benchChatHost({
+    state: new ChatState({ messages: history, isLoading: false }),
+    cache,
     deps: {
       currentUser: () => me,
       now: () => Date.now(),
       addMention: () => {},
       notifications: () => ({ showLocalNotification: async () => {} }),
-    } as unknown as ChatHost['deps'],
-    updates: {} as ChatHost['updates'],
-    connectivity: { currentStatus: 'online', statusStream: { listen: () => () => {} } },
-    tokens: { hasTokens: async () => true, getTokens: async () => null },
-    ownerUserId: 'me',
-    disposed: false,
-    fields,
-    httpClient: () => {
-      throw new Error('no network in the benchmark');
     },
-    onDispose: () => {},
-  };
+  });
 }
 
 async function appliedOnReturn(): Promise<void> {
@@ -134,7 +105,7 @@ async function appliedOnReturn(): Promise<void> {
     if (round >= 10) times.push(ms);
   }
   if (shown !== 1270) throw new Error(`the list holds ${shown} messages`);
-  report(
+  reportGoal(
     '300 buffered updates applied to a 1,000-message state',
     '270 "message:new" and 30 "message:edited" read and dispatched into the chat handlers (cache writes queued, not awaited); 50 rounds after 10 warm-up',
     median(times),
@@ -171,7 +142,7 @@ async function startUpToFirstPage(): Promise<void> {
       container.dispose();
       if (round >= 2) times.push(ms);
     }
-    report(
+    reportGoal(
       'Start-up to the first page against the seeded development server',
       'a restored session; from the first read of the chat to 30 messages shown (handlers, connect with the stored token, cache, first page) over loopback; 10 rounds after 2 warm-up',
       median(times),

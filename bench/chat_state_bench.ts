@@ -4,9 +4,10 @@
 import { performance } from 'node:perf_hooks';
 import { runSendingFigures } from './chat_sending_bench';
 import { runSessionFigures } from './chat_session_bench';
+import { benchChatHost } from './support/chat_host';
+import { median, reportGoal } from './support/figures';
 import { loadFromCache } from '../src/features/chat/providers/chat_cache_fallback';
-import type { ChatHost, ChatNotifierDeps } from '../src/features/chat/providers/chat_host';
-import { initialChatFields } from '../src/features/chat/providers/chat_host';
+import type { ChatNotifierDeps } from '../src/features/chat/providers/chat_host';
 import {
   cleanupReconciledStatuses,
   reconcilePendingMessages,
@@ -66,11 +67,6 @@ function shuffled<T>(list: readonly T[]): T[] {
   return copy;
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
-
 async function measure(rounds: number, run: () => unknown): Promise<number> {
   for (let i = 0; i < 50; i++) await run();
   const times: number[] = [];
@@ -82,70 +78,13 @@ async function measure(rounds: number, run: () => unknown): Promise<number> {
   return median(times);
 }
 
-function report(title: string, method: string, ms: number, goalMs: number): void {
-  const verdict = ms < goalMs ? 'meets' : 'MISSES';
-  console.log(title);
-  console.log(`  ${method}`);
-  console.log(`  median ${ms.toFixed(3)} ms (goal: under ${goalMs} ms) ${verdict} the goal`);
-}
-
-/** A host over a plain state holder, without a notifier, for timing the operations alone. */
-function hostWith(
-  state: ChatState,
-  deps: Partial<ChatNotifierDeps>,
-  cache: MessageCacheService | null,
-): ChatHost {
-  let current = state;
-  const fields = initialChatFields();
-  fields.cacheService = cache;
-  return {
-    get state() {
-      return current;
-    },
-    setState: (next) => {
-      current = next;
-    },
-    deps: deps as ChatNotifierDeps,
-    updates: {
-      connectionState: 'connected',
-      sessionId: null,
-      pendingActionsFlushFuture: null,
-      hooks: {},
-      flushPendingActions: async () => {},
-      clearMessageQueue: async () => {},
-      restorePendingMessages: () => {},
-      sendMessage: () => Promise.reject(new Error('no sending in the benchmark')),
-      toggleReaction: () => Promise.reject(new Error('no reactions in the benchmark')),
-      editMessage: () => Promise.reject(new Error('no commands in the benchmark')),
-      deleteMessage: () => Promise.reject(new Error('no commands in the benchmark')),
-      deleteMessages: () => Promise.reject(new Error('no commands in the benchmark')),
-      pinMessage: () => Promise.reject(new Error('no commands in the benchmark')),
-      unpinMessage: () => Promise.reject(new Error('no commands in the benchmark')),
-      withdrawMessage: () => false,
-      hasPendingActions: async () => false,
-      setEventHandlers: () => () => {},
-      connect: async () => {},
-      reconnectImmediately: () => {},
-    },
-    connectivity: { currentStatus: 'offline', statusStream: { listen: () => () => {} } },
-    tokens: { hasTokens: async () => true, getTokens: async () => null },
-    ownerUserId: 'me',
-    disposed: false,
-    fields,
-    httpClient: () => {
-      throw new Error('no network in the benchmark');
-    },
-    onDispose: () => {},
-  };
-}
-
 async function main(): Promise<void> {
   console.log(`Node ${process.version}`);
   const thousand = Array.from({ length: 1000 }, (_, i) => message(i + 100));
   const mixed = shuffled([...thousand.slice(20), ...Array.from({ length: 20 }, (_, i) => placeholder(i))]);
 
   const sortMs = await measure(500, () => sortMessagesByOrder(mixed));
-  report(
+  reportGoal(
     'Sorting 1,000 messages in the chat order',
     '1,000 shuffled (980 server messages, 20 placeholders, ties in every second); 500 rounds after 50 warm-up',
     sortMs,
@@ -158,7 +97,7 @@ async function main(): Promise<void> {
     ...thousand.slice(0, 10),
   ]);
   const mergeMs = await measure(500, () => mergeOlderPage(list, page));
-  report(
+  reportGoal(
     'Merging a 50-message older page into 1,000',
     'page of 50 (10 already listed) merged by id and sorted; 500 rounds after 50 warm-up',
     mergeMs,
@@ -174,15 +113,16 @@ async function main(): Promise<void> {
   ]);
   const statuses = new Map(placeholders.map((p) => [p.clientMessageId!, MessageStatus.sending]));
   const reconcileMs = await measure(2000, () => {
-    const host = hostWith(
-      new ChatState({ messages: placeholders, pendingMessageStatuses: statuses }),
-      {},
-      null,
-    );
+    const host = benchChatHost({
+      state: new ChatState({ messages: placeholders, pendingMessageStatuses: statuses }),
+      deps: {},
+      cache: null,
+      status: 'offline',
+    });
     reconcilePendingMessages(host, firstPage);
     cleanupReconciledStatuses(host, firstPage);
   });
-  report(
+  reportGoal(
     'Reconciling a 30-message first page with 20 placeholders',
     '5 placeholders answered by the page, 15 sorted in; the status map cleaned; 2,000 rounds after 50 warm-up',
     reconcileMs,
@@ -201,12 +141,17 @@ async function main(): Promise<void> {
   };
   let shown = 0;
   const fallbackMs = await measure(300, async () => {
-    const host = hostWith(new ChatState({ messages: placeholders.slice(0, 3) }), deps, cache);
+    const host = benchChatHost({
+      state: new ChatState({ messages: placeholders.slice(0, 3) }),
+      deps,
+      cache,
+      status: 'offline',
+    });
     await loadFromCache(host);
     shown = host.state.messages.length;
   });
   if (shown !== 203) throw new Error(`cache fallback showed ${shown} messages`);
-  report(
+  reportGoal(
     'Showing a 200-message cache in offline mode',
     'stored JSON decoded and read strictly, admin-only filter, sorted, read marker, 3 placeholders kept; 300 rounds after 50 warm-up',
     fallbackMs,

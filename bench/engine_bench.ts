@@ -2,6 +2,7 @@
 // Run with `npm run bench:engine`. Prints figures; asserts nothing.
 import { performance } from 'node:perf_hooks';
 import { MemoryPreferenceStore } from '../src/platform/memory/memory_platform';
+import { median } from './support/figures';
 import type { Message } from '../src/shared/models/message';
 import { MessageCacheService } from '../src/shared/services/message_cache_service';
 import { dispatchEvent } from '../src/shared/services/websocket_service/event_dispatch';
@@ -58,11 +59,6 @@ function pollAnswerText(): string {
     global: { updates, nextIndex: 1000 + eventsPerAnswer },
     personal: { updates: [], nextIndex: 5 },
   });
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
 }
 
 function benchDispatch(): void {

@@ -17,21 +17,9 @@ import { DateTime } from '../src/shared/models/date_time';
 import { User } from '../src/shared/models/user';
 import { MediaService } from '../src/shared/services/media_service';
 import { MessageCacheService, PendingMessageDto } from '../src/shared/services/message_cache_service';
+import { median, reportGoal } from './support/figures';
 
 const MiB = 1024 * 1024;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
-
-function report(title: string, method: string, ms: number, goalMs: number): void {
-  console.log(title);
-  console.log(`  ${method}`);
-  console.log(
-    `  median ${ms.toFixed(1)} ms (goal: under ${goalMs} ms) ${ms < goalMs ? 'meets' : 'MISSES'} the goal`,
-  );
-}
 
 async function browserFigures(): Promise<void> {
   const script = await bundleBrowserPlatform('e2e/support/media_harness.ts', 'OrvantaMediaHarness');
@@ -96,13 +84,13 @@ async function browserFigures(): Promise<void> {
       }
       return { convert, copy };
     });
-    report(
+    reportGoal(
       'A 4000 × 3000 BMP to PNG in Chromium',
       '24-bit BMP of 36 MB decoded with createImageBitmap and encoded on a canvas; median of 5',
       median(figures.convert),
       1500,
     );
-    report(
+    reportGoal(
       'Three 10 MiB copies to "pending_attachments" in Chromium',
       'three 10 MiB files in memory written to the origin-private file system, the folder made afresh; median of 5',
       median(figures.copy),
@@ -134,7 +122,7 @@ async function uploadFigure(): Promise<void> {
       await media.uploadFile({ path: 'blob:big.bin', name: 'big.bin', mimeType: null, data });
       times.push(performance.now() - start);
     }
-    report(
+    reportGoal(
       'A 20 MiB upload on loopback',
       'one multipart "file" part to the development server on 127.0.0.1, stored to its upload folder; median of 5',
       median(times),
@@ -191,7 +179,7 @@ async function restoreFigure(): Promise<void> {
     times.push(performance.now() - start);
     if (state.messages.length !== 100) throw new Error('restore incomplete');
   }
-  report(
+  reportGoal(
     'Restoring 100 stored unsent messages',
     '100 stored text entries read, turned into placeholders and handed to the send queue in one state change; median of 30',
     median(times.slice(5)),

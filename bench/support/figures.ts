@@ -1,0 +1,13 @@
+export function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+/** Prints one figure with its method and whether it meets its goal. */
+export function reportGoal(title: string, method: string, ms: number, goalMs: number, digits = 3): void {
+  console.log(title);
+  console.log(`  ${method}`);
+  console.log(
+    `  median ${ms.toFixed(digits)} ms (goal: under ${goalMs} ms) ${ms < goalMs ? 'meets' : 'MISSES'} the goal`,
+  );
+}
