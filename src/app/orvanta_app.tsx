@@ -1,4 +1,12 @@
-import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import { useRead, useWatch } from '../core/providers';
 import { languageNotifierProvider } from '../core/i18n/language_provider';
 import { appRouterProvider, AppRouterView } from '../core/router';
@@ -14,7 +22,12 @@ import { platformProvider } from '../platform/platform_provider';
 import type { AppLifecycle } from '../platform/types';
 import { logWarning } from '../core/logging/log';
 import { OverlayLayer } from '../shared/widgets/overlay_host';
-import { SplashOverlay, SplashScreen, staticSplashDurationMs } from '../shared/widgets/splash_screen';
+import {
+  removeBootPicture,
+  SplashOverlay,
+  SplashScreen,
+  staticSplashDurationMs,
+} from '../shared/widgets/splash_screen';
 import { afterNextFrame } from '../platform/after_frame';
 import { chooseApp, showsLoaderScrim } from './app_choice';
 import { appLifecycleHandlerProvider } from './app_lifecycle_handler';
@@ -116,6 +129,7 @@ function moveToBackground(lifecycle: AppLifecycle): void {
 function LockApp() {
   const { lifecycle } = useRead(platformProvider);
   const surface = useAppTheme().surface;
+  useLayoutEffect(removeBootPicture, []);
   useBackButton(lifecycle, () => moveToBackground(lifecycle));
   return (
     <div className={styles.surface} style={{ backgroundColor: surface }} data-testid="lock-app">

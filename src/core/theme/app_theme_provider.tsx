@@ -1,4 +1,4 @@
-import { useCallback, useInsertionEffect, useSyncExternalStore, type ReactNode } from 'react';
+import { useCallback, useEffect, useInsertionEffect, useSyncExternalStore, type ReactNode } from 'react';
 import { platformProvider } from '../../platform/platform_provider';
 import { useRead, useWatch } from '../providers';
 import { useShouldAnimate } from '../animations/animation_config';
@@ -27,6 +27,17 @@ function useRootCss(css: string): void {
   }, [css]);
 }
 
+/** index.html paints its first frame in this theme where the preferences cannot be read at once. */
+function useThemeHint(mode: string): void {
+  useEffect(() => {
+    try {
+      localStorage.setItem('orvanta.theme_hint', JSON.stringify(mode));
+    } catch {
+      // The first frame falls back to the dark theme.
+    }
+  }, [mode]);
+}
+
 /**
  * Applies the member's theme mode to everything below: the brightness the app's hooks read, the
  * CSS variables and the page baseline. The toolkit's own theme comes with the pages that use it
@@ -36,5 +47,6 @@ export function AppThemeProvider({ children }: { children: ReactNode }) {
   const mode = useWatch(themeModeProvider);
   const brightness = resolveBrightness(mode, usePrefersDark());
   useRootCss(rootCss(brightness, useShouldAnimate()));
+  useThemeHint(mode);
   return <BrightnessContext value={brightness}>{children}</BrightnessContext>;
 }

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import logoUrl from '../../../assets/images/club_logo.jpg';
 import { useShouldAnimate } from '../../core/animations/animation_config';
 import { useBrightness } from '../../core/theme/app_theme_context';
@@ -11,6 +11,25 @@ export const splashFadeOutMs = 400;
 export const staticSplashDurationMs = 86_400_000;
 
 const logoStartDelayMs = 100;
+
+/** The picture index.html draws before any script runs: the logo and the name, settled. */
+const bootSplashId = 'boot-splash';
+let bootPictureShown = false;
+
+/**
+ * Whether the splash starts settled: once index.html's picture was on screen, an entrance
+ * (the logo vanishing and growing back) would be a visible jump.
+ */
+function startsSettled(): boolean {
+  if (typeof document !== 'undefined' && document.getElementById(bootSplashId)) bootPictureShown = true;
+  return bootPictureShown;
+}
+
+/** Drops index.html's picture and its page colours once the splash is drawn in its place. */
+export function removeBootPicture(): void {
+  document.getElementById(bootSplashId)?.remove();
+  delete document.documentElement.dataset.bootTheme;
+}
 
 const colors = {
   dark: { background: '#0E1621', text: '#FFFFFF' },
@@ -25,7 +44,8 @@ export interface SplashScreenProps {
 
 /** The club's logo and name with a short entrance. */
 export function SplashScreen({ onComplete, durationMs }: SplashScreenProps) {
-  const animate = useShouldAnimate();
+  const [settled] = useState(startsSettled);
+  const animate = useShouldAnimate() && !settled;
   const palette = colors[useBrightness()];
   const [duration] = useState(durationMs);
   const [logoStarted, setLogoStarted] = useState(false);
@@ -34,6 +54,10 @@ export function SplashScreen({ onComplete, durationMs }: SplashScreenProps) {
   useEffect(() => {
     onCompleteRef.current = onComplete;
   });
+
+  useLayoutEffect(() => {
+    if (settled) removeBootPicture();
+  }, [settled]);
 
   useEffect(() => {
     const start = setTimeout(() => setLogoStarted(true), logoStartDelayMs);
