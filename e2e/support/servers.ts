@@ -14,20 +14,27 @@ export interface E2eServers {
   close(): Promise<void>;
 }
 
-/** Builds the client with VITE_API_BASE_URL pointing at `apiUrl`, into dist-e2e. */
+/**
+ * Builds the client with VITE_API_BASE_URL pointing at `apiUrl`, into dist-e2e, as it ships: the
+ * test runner's NODE_ENV would otherwise give React's development build.
+ */
 export async function buildClientFor(apiUrl: string): Promise<void> {
-  const previous = process.env.VITE_API_BASE_URL;
+  const previous = { VITE_API_BASE_URL: process.env.VITE_API_BASE_URL, NODE_ENV: process.env.NODE_ENV };
   process.env.VITE_API_BASE_URL = apiUrl;
+  process.env.NODE_ENV = 'production';
   try {
     await build({
       root: ROOT,
       configFile: resolve(ROOT, 'vite.config.ts'),
+      mode: 'production',
       logLevel: 'warn',
       build: { outDir: E2E_OUT_DIR, emptyOutDir: true },
     });
   } finally {
-    if (previous === undefined) delete process.env.VITE_API_BASE_URL;
-    else process.env.VITE_API_BASE_URL = previous;
+    for (const [name, value] of Object.entries(previous)) {
+      if (value === undefined) delete process.env[name];
+      else process.env[name] = value;
+    }
   }
 }
 
