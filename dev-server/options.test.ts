@@ -17,6 +17,7 @@ describe('optionsFromCli', () => {
       { log: true, devLoginRole: 'admin', pollHoldMs: 500 },
     ],
     [{ TOKEN_TTL_SECONDS: '5' }, ['--no-seed'], { log: true, tokenTtlSeconds: 5, seed: false }],
+    [{ HISTORY: '200' }, ['--history', '10000'], { log: true, history: 10000 }],
   ])('reads %j %j', (env, argv, expected) => {
     expect(optionsFromCli(env, argv)).toEqual(expected);
   });

@@ -27,6 +27,8 @@ export interface DevServerOptions {
   devLoginRole?: Role;
   /** Start with the seeded club (and reset to it); false starts empty. */
   seed?: boolean;
+  /** With the seed: a generated history of this many messages in place of the seeded days' chat. */
+  history?: number;
   /** Where uploads are stored; default a fresh temporary folder, removed on close. */
   uploadDir?: string;
   /** Print one line per request (default off). */
@@ -53,6 +55,7 @@ export interface Settings {
   rateLimit: RateLimitSetting | null;
   devLoginRole: Role;
   seed: boolean;
+  history: number | null;
   uploadDir: string | null;
   log: boolean;
   publicUrl: string | null;
@@ -74,6 +77,7 @@ export function settingsFrom(options: DevServerOptions = {}): Settings {
     rateLimit: rateLimitFrom(options.rateLimit ?? { sends: 20, perSeconds: 10 }),
     devLoginRole: options.devLoginRole ?? 'owner',
     seed: options.seed ?? true,
+    history: options.history && options.history > 0 ? options.history : null,
     uploadDir: options.uploadDir ?? null,
     log: options.quiet === undefined ? (options.log ?? false) : !options.quiet,
     publicUrl: options.publicUrl ? options.publicUrl.replace(/\/+$/, '') : null,
@@ -102,6 +106,7 @@ const SETTINGS: readonly [string, string, keyof DevServerOptions, Kind][] = [
   ['rate-limit', 'RATE_LIMIT', 'rateLimit', 'rate'],
   ['dev-login-role', 'DEV_LOGIN_ROLE', 'devLoginRole', 'role'],
   ['seed', 'SEED', 'seed', 'bool'],
+  ['history', 'HISTORY', 'history', 'int'],
   ['upload-dir', 'UPLOAD_DIR', 'uploadDir', 'text'],
   ['public-url', 'PUBLIC_URL', 'publicUrl', 'text'],
   ['log', 'LOG_REQUESTS', 'log', 'bool'],

@@ -43,13 +43,13 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   ctx.uploadDir = settings.uploadDir ?? (await mkdtemp(join(tmpdir(), 'orvanta-dev-server-')));
   await mkdir(ctx.uploadDir, { recursive: true });
 
-  const reset = async (seed: boolean) => {
+  const reset = async (seed: boolean, history: number | null = settings.history) => {
     await clearOwnFiles(ctx.uploadDir);
     const media = seed ? await writeSeedMedia(ctx.uploadDir) : null;
     ctx.replaceStore(new DevStore());
     if (media) {
       ctx.store.quiet = true;
-      seedClub(ctx, media);
+      seedClub(ctx, media, { history });
       ctx.store.quiet = false;
     }
   };

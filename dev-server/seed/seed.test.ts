@@ -92,4 +92,17 @@ describe('the seed', () => {
     await api.reset(true);
     expect(await texts()).toEqual(before);
   });
+
+  it('resets to a long generated history, oldest first up to now, and back', async () => {
+    expect((await api.post('/__dev/reset', { seed: true, history: 0 })).status).toBe(400);
+    await api.post('/__dev/reset', { seed: true, history: 1200 });
+    const messages = await everything((await as('olga_s')).token);
+    expect(messages).toHaveLength(1200);
+    const times = messages.map((m) => Date.parse(m.createdAt));
+    expect(times.every((t, i) => i === 0 || t >= times[i - 1])).toBe(true);
+    expect(Date.now() - times[times.length - 1]).toBeLessThan(30 * 60_000);
+    expect(messages.filter((m) => m.replyToId).length).toBeGreaterThan(100);
+    await api.reset(true);
+    expect((await everything((await as('olga_s')).token)).length).toBeLessThan(1200);
+  });
 });

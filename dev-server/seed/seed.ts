@@ -87,7 +87,15 @@ const MEMBERS: readonly [string, string, string, Role][] = [
   ['promo_bot', 'Промо', 'Бот', 'user'],
 ];
 
-export function seedClub(ctx: ServerContext, media: ReadonlyMap<string, SeedFile>): void {
+/**
+ * `history`: that many messages in all (the pinned rules among them), generated from the seeded
+ * lines a few minutes apart up to now, in place of the five days of bursts; for long histories.
+ */
+export function seedClub(
+  ctx: ServerContext,
+  media: ReadonlyMap<string, SeedFile>,
+  options: { history?: number | null } = {},
+): void {
   const { store } = ctx;
   const now = ctx.now();
   const rand = random(20250307);
@@ -170,7 +178,8 @@ export function seedClub(ctx: ServerContext, media: ReadonlyMap<string, SeedFile
     store.files.set(file.urlPath.slice('/media/files/'.length), file);
   }
 
-  const start = now - SPAN_DAYS * DAY;
+  const history = options.history ?? null;
+  const start = history === null ? now - SPAN_DAYS * DAY : now - history * 3 * MINUTE;
   const owner = u('aleksey');
   logAction(
     owner,
@@ -190,7 +199,24 @@ export function seedClub(ctx: ServerContext, media: ReadonlyMap<string, SeedFile
     26: ['city', 'Вечерний город из окна'],
   };
 
-  for (let b = 0; b < BURSTS; b++) {
+  if (history !== null) {
+    let t = start;
+    const recent: MessageRecord[] = [];
+    for (let i = 1; i < history; i++) {
+      t += Math.floor(MINUTE + rand() * 4 * MINUTE);
+      const topic = TOPICS[Math.floor(i / 40) % TOPICS.length];
+      const sender = pick(chatters);
+      const roll = rand();
+      const message =
+        roll < 0.15 && recent.length > 0
+          ? post(sender, Math.min(t, now), pick(topic.replies), { replyTo: pick(recent) })
+          : post(sender, Math.min(t, now), roll < 0.3 ? pick(topic.starters) : pick(topic.replies));
+      recent.push(message);
+      if (recent.length > 8) recent.shift();
+    }
+  }
+
+  for (let b = 0; history === null && b < BURSTS; b++) {
     let t = start + (b * SPAN_DAYS * DAY) / BURSTS + Math.floor(rand() * HOUR);
     const step = () => (t += Math.floor(20_000 + rand() * 220_000));
     if (b % 6 === 0) post(pick(chatters), step(), pick(MORNING));

@@ -9,7 +9,8 @@
  * GET    /__dev/logs                          → {"batches": [{...batch, "receivedAt", "senderUserId"}]};
  *                                              senderUserId: the member of a valid bearer token, else null
  * DELETE /__dev/logs                          forget the received log batches
- * POST   /__dev/reset                         {"seed"?: true} → back to the seed (or empty); tokens,
+ * POST   /__dev/reset                         {"seed"?: true, "history"?: n} → back to the seed (or empty),
+ *                                              with n generated messages in place of the seeded days when given; tokens,
  *                                              uploads, faults and logs are dropped
  * GET    /__dev/users                         → {"users": [User + "warnCount", "isBanned", "isMuted", "online"]}
  * POST   /__dev/users                         {"username", "role"?: "user"|"admin"|"owner", "firstName"?,
@@ -60,7 +61,7 @@ export function devRoutes(
   app: FastifyInstance,
   ctx: ServerContext,
   faults: FaultBook,
-  reset: (seed: boolean) => Promise<void>,
+  reset: (seed: boolean, history?: number | null) => Promise<void>,
 ): void {
   const member = (body: JsonObject, prefix = ''): UserRecord => {
     const username = optText(body, prefix ? prefix : 'username', { max: 64 });
@@ -108,8 +109,13 @@ export function devRoutes(
     const body = objectBody(request.body, true);
     const seed = body.seed === undefined ? ctx.settings.seed : body.seed;
     if (typeof seed !== 'boolean') throw badRequest('INVALID_REQUEST', '"seed" must be true or false');
+    const history = body.history;
+    const historyOk =
+      history === undefined ||
+      (typeof history === 'number' && Number.isInteger(history) && history >= 1 && history <= 100_000);
+    if (!historyOk) throw badRequest('INVALID_REQUEST', '"history" must be a whole number from 1 to 100000');
     faults.clear();
-    await reset(seed);
+    await reset(seed, history as number | undefined);
     return { success: true };
   });
 
