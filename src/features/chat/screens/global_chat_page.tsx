@@ -505,80 +505,84 @@ function MessageRows(p: MessageAreaProps) {
   const { onListShown } = p;
   useEffect(() => onListShown(initial), [initial, onListShown]);
 
-  const haptic = (strength: 'selection' | 'light' | 'medium') => {
-    platform.haptics.impact(strength).catch(() => {});
-  };
-  const pendingOps = notifier as unknown as PendingSendOps;
-  const renderRow = (row: ListRow) => {
-    if (row.kind === 'date') return <DateSeparator date={row.date} isDark={isDark} />;
-    const m = row.message;
-    const isOwn = userId !== null && m.senderId === userId;
-    const status = messageStatusOf(m, listState.pendingMessageStatuses, listState.isOffline);
-    const offers = sendOffersOf(m, status, isOwn);
-    const cid = clientIdOf(m);
-    const highlighted = listState.highlightedMessageId === m.id;
-    const bubble = (
-      <MessageBubble
-        message={m}
-        isOwn={isOwn}
-        isSelected={listState.selectedMessageIds.has(m.id)}
-        isSelectionMode={listState.isSelectionMode}
-        isHighlighted={highlighted}
-        highlightedQuoteText={highlighted ? listState.highlightedQuoteText : null}
-        isFirstInGroup={row.isFirstInGroup}
-        isLastInGroup={row.isLastInGroup}
-        isReplyDeleted={m.replyToId !== null && m.replyTo === null}
-        status={status}
-        currentUserId={userId}
-        translations={t}
-        onTap={() => {
-          if (listState.isSelectionMode) {
-            haptic('selection');
-            notifier.toggleMessageSelection(m.id);
-          }
-          // The actions menu opens here once it exists.
-        }}
-        onLongPress={listState.isSelectionMode ? null : () => notifier.selectMessage(m.id)}
-        onReplyTap={(id, quote) => {
-          p.scrollToMessage(id, quote).catch(() => {});
-        }}
-        onAvatarTap={() => {}}
-        onMentionTap={() => {}}
-        onQuote={(quote, message) => {
-          notifier.setReplyTo(message);
-          notifier.setQuoteText(quote);
-        }}
-        onReactionTap={(emoji) => {
-          haptic('selection');
-          notifier.toggleReaction(m.id, emoji).catch(() => {});
-        }}
-        onRetry={
-          offers.retry && pendingOps.retryPendingMessage
-            ? () => pendingOps.retryPendingMessage!(cid).catch(() => {})
-            : null
-        }
-        onCancel={
-          offers.cancel && pendingOps.cancelPendingUpload
-            ? () => pendingOps.cancelPendingUpload!(cid).catch(() => {})
-            : null
-        }
-      />
-    );
-    return (
-      <div className={m.id.startsWith('pending_') ? styles.rowFade : undefined} data-row-id={m.id}>
-        <SwipeableMessage
+  const { scrollToMessage } = p;
+  const renderRow = useCallback(
+    (row: ListRow) => {
+      const haptic = (strength: 'selection' | 'light' | 'medium') => {
+        platform.haptics.impact(strength).catch(() => {});
+      };
+      const pendingOps = notifier as unknown as PendingSendOps;
+      if (row.kind === 'date') return <DateSeparator date={row.date} isDark={isDark} />;
+      const m = row.message;
+      const isOwn = userId !== null && m.senderId === userId;
+      const status = messageStatusOf(m, listState.pendingMessageStatuses, listState.isOffline);
+      const offers = sendOffersOf(m, status, isOwn);
+      const cid = clientIdOf(m);
+      const highlighted = listState.highlightedMessageId === m.id;
+      const bubble = (
+        <MessageBubble
+          message={m}
           isOwn={isOwn}
-          isDark={isDark}
-          onSwipeReply={() => {
-            haptic('light');
-            notifier.setReplyTo(m);
+          isSelected={listState.selectedMessageIds.has(m.id)}
+          isSelectionMode={listState.isSelectionMode}
+          isHighlighted={highlighted}
+          highlightedQuoteText={highlighted ? listState.highlightedQuoteText : null}
+          isFirstInGroup={row.isFirstInGroup}
+          isLastInGroup={row.isLastInGroup}
+          isReplyDeleted={m.replyToId !== null && m.replyTo === null}
+          status={status}
+          currentUserId={userId}
+          translations={t}
+          onTap={() => {
+            if (listState.isSelectionMode) {
+              haptic('selection');
+              notifier.toggleMessageSelection(m.id);
+            }
+            // The actions menu opens here once it exists.
           }}
-        >
-          {bubble}
-        </SwipeableMessage>
-      </div>
-    );
-  };
+          onLongPress={listState.isSelectionMode ? null : () => notifier.selectMessage(m.id)}
+          onReplyTap={(id, quote) => {
+            scrollToMessage(id, quote).catch(() => {});
+          }}
+          onAvatarTap={() => {}}
+          onMentionTap={() => {}}
+          onQuote={(quote, message) => {
+            notifier.setReplyTo(message);
+            notifier.setQuoteText(quote);
+          }}
+          onReactionTap={(emoji) => {
+            haptic('selection');
+            notifier.toggleReaction(m.id, emoji).catch(() => {});
+          }}
+          onRetry={
+            offers.retry && pendingOps.retryPendingMessage
+              ? () => pendingOps.retryPendingMessage!(cid).catch(() => {})
+              : null
+          }
+          onCancel={
+            offers.cancel && pendingOps.cancelPendingUpload
+              ? () => pendingOps.cancelPendingUpload!(cid).catch(() => {})
+              : null
+          }
+        />
+      );
+      return (
+        <div className={m.id.startsWith('pending_') ? styles.rowFade : undefined} data-row-id={m.id}>
+          <SwipeableMessage
+            isOwn={isOwn}
+            isDark={isDark}
+            onSwipeReply={() => {
+              haptic('light');
+              notifier.setReplyTo(m);
+            }}
+          >
+            {bubble}
+          </SwipeableMessage>
+        </div>
+      );
+    },
+    [listState, userId, isDark, t, notifier, platform, scrollToMessage],
+  );
   const ListView = chatListView();
   return (
     <ListView

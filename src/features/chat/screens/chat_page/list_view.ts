@@ -11,6 +11,7 @@ export interface ChatListHandle {
 
 export interface ChatListViewProps {
   rows: readonly ListRow[];
+  /** Kept the same while what the rows draw is the same: rows are redrawn when it changes. */
   renderRow: (row: ListRow) => ReactNode;
   /** Shown above the first row (the spinner of an older page); keeps a fixed height. */
   header: ReactNode;

@@ -107,6 +107,24 @@ describe('row reuse', () => {
       cache.rowsFor([one, two]);
     }
   });
+
+  it('keeps the row objects a change leaves as they were, and only those', () => {
+    const cache = new RowCache();
+    const later = at('later', [2026, 3, 1, 10, 10, 0], 'b');
+    const last = at('last', [2026, 3, 1, 10, 11, 0], 'b');
+    const before = cache.rowsFor([later, last]);
+    // An older page: the former first message stays first in its group, so its row stays.
+    const older = at('older', [2026, 3, 1, 9, 0, 0], 'b');
+    const prepended = cache.rowsFor([older, later, last]);
+    expect(prepended.slice(2)).toEqual(before.slice(1));
+    prepended.slice(2).forEach((row, i) => expect(row).toBe(before[i + 1]));
+    expect(prepended[0]).toBe(before[0]);
+    // A message joining the last group changes the last row's flag: that row is new, the others kept.
+    const joined = cache.rowsFor([older, later, last, at('newest', [2026, 3, 1, 10, 12, 0], 'b')]);
+    expect(joined[2]).toBe(prepended[2]);
+    expect(joined[3]).not.toBe(prepended[3]);
+    expect((joined[3] as MessageRow).isLastInGroup).toBe(false);
+  });
 });
 
 describe('status and offers', () => {

@@ -78,7 +78,7 @@ export class RowCache {
   rowsFor(messages: readonly Message[]): ListRow[] {
     if (this.messages !== null && sameObjects(this.messages, messages)) return this.rows;
     this.messages = messages;
-    this.rows = buildListRows(messages);
+    this.rows = keepUnchangedRows(this.rows, buildListRows(messages));
     return this.rows;
   }
 
@@ -86,6 +86,27 @@ export class RowCache {
     this.messages = null;
     this.rows = [];
   }
+}
+
+/**
+ * The new rows, each replaced by its former self where nothing it draws changed, so that a page
+ * prepended or a message added redraws only the rows it touches.
+ */
+function keepUnchangedRows(previous: readonly ListRow[], rows: ListRow[]): ListRow[] {
+  if (previous.length === 0) return rows;
+  const byKey = new Map(previous.map((r) => [r.key, r]));
+  return rows.map((row) => {
+    const old = byKey.get(row.key);
+    if (old === undefined || old.kind !== row.kind) return row;
+    if (old.kind === 'date') return old;
+    const was = old as MessageRow;
+    const is = row as MessageRow;
+    return was.message === is.message &&
+      was.isFirstInGroup === is.isFirstInGroup &&
+      was.isLastInGroup === is.isLastInGroup
+      ? old
+      : row;
+  });
 }
 
 function sameObjects(a: readonly Message[], b: readonly Message[]): boolean {

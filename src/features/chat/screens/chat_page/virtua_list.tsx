@@ -1,5 +1,6 @@
 import { useImperativeHandle, useLayoutEffect, useRef } from 'react';
 import { Virtualizer, type VirtualizerHandle } from 'virtua';
+import { ChatListRow } from './list_row';
 import type { ListRow } from './message_rows';
 import { shiftedFirstIndex, type ChatListViewProps } from './list_view';
 
@@ -55,7 +56,11 @@ export function VirtuaChatList(props: ChatListViewProps) {
         shift={anchor.current.shift}
         bufferSize={600}
       >
-        {(row) => <div key={row.key}>{props.renderRow(row)}</div>}
+        {(row) => (
+          <div key={row.key}>
+            <ChatListRow row={row} render={props.renderRow} />
+          </div>
+        )}
       </Virtualizer>
       <div style={{ height: 8 }} />
     </div>

@@ -1,5 +1,6 @@
 import { useImperativeHandle, useRef } from 'react';
 import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
+import { ChatListRow } from './list_row';
 import type { ListRow } from './message_rows';
 import { shiftedFirstIndex, type ChatListViewProps } from './list_view';
 
@@ -49,7 +50,7 @@ export function VirtuosoChatList(props: ChatListViewProps) {
       firstItemIndex={anchor.current.firstIndex}
       initialTopMostItemIndex={{ index: props.initialRow.index, align: props.initialRow.align }}
       computeItemKey={(_i, row) => row.key}
-      itemContent={(_i, row) => props.renderRow(row)}
+      itemContent={(_i, row) => <ChatListRow row={row} render={props.renderRow} />}
       context={{ header: props.header, headerHeight: props.headerHeight }}
       components={components}
       increaseViewportBy={{ top: 600, bottom: 600 }}
