@@ -159,11 +159,13 @@ describe('browser platform', () => {
       return {
         raw: localStorage.getItem('orvanta.secure.ror.ovododizid.erazez'),
         all: await secureStore.readAll(),
+        now: [secureStore.readNow?.('ror.ovododizid.erazez'), secureStore.readNow?.('absent')],
         seen,
       };
     });
     expect(result.raw).toBe('{"accessToken":"a"}');
     expect(result.all).toEqual({ 'ror.ovododizid.erazez': '{"accessToken":"a"}' });
+    expect(result.now).toEqual(['{"accessToken":"a"}', null]);
     expect(result.seen).toEqual(['inactive', 'resumed']);
   });
 

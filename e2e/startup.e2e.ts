@@ -1,8 +1,9 @@
 import { readFile } from 'node:fs/promises';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { browserForThisFile, newPhonePage, saveScreenshot } from './support/browser';
+import { browserForThisFile, e2eEnv, newPhonePage, saveScreenshot } from './support/browser';
 import { newMember, storeSession } from './support/member';
+import { buildModuleHarness } from './support/module_bundle';
 
 const browser = browserForThisFile();
 
@@ -25,6 +26,23 @@ const watchStartup = `
     if (document.querySelector('#root [data-testid="splash-screen"]') && !overlay) note('loader');
   }).observe(document, { childList: true, subtree: true });
 `;
+
+let slowStorePage: Promise<string> | undefined;
+
+/** The client over a secure store that answers nothing at once (built on first use). */
+async function slowStoreApp(): Promise<string> {
+  slowStorePage ??= (async () => {
+    const previous = process.env.VITE_API_BASE_URL;
+    process.env.VITE_API_BASE_URL = e2eEnv().apiUrl;
+    try {
+      return await buildModuleHarness('e2e/support/slow_secure_store_app.tsx', 'slow-secure-store');
+    } finally {
+      if (previous === undefined) delete process.env.VITE_API_BASE_URL;
+      else process.env.VITE_API_BASE_URL = previous;
+    }
+  })();
+  return slowStorePage;
+}
 
 const seen = (page: Page) => page.evaluate(() => window.__startupSeen ?? {});
 const telegramButton = (page: Page) => page.getByRole('button', { name: 'Войти через Telegram' });
@@ -117,6 +135,8 @@ describe('start-up', () => {
         expect(await phone.page.locator('#boot-splash').count()).toBe(0);
         const times = await seen(phone.page);
         expect(times.overlayGone - times.overlay).toBeGreaterThanOrEqual(2500);
+        // Without stored tokens the session and the lock are settled before the first frame.
+        expect(times.loader).toBeUndefined();
         await telegramButton(phone.page).click({ trial: true, timeout: 1000 });
       }
       await saveScreenshot(phone.page, 'start-login-after-splash');
@@ -141,16 +161,20 @@ describe('start-up', () => {
     }
   });
 
-  it('with a PIN stored, the loader app shows before the lock screen', async () => {
-    const phone = await newPhonePage(browser(), 'start-locked');
+  it.each([
+    ['answers at once', 'the lock screen is the first app', false],
+    ['waits on every call', 'the loader app shows before the lock screen', true],
+  ] as const)('with a PIN stored and a secure store that %s, %s', async (_store, _name, slow) => {
+    const phone = await newPhonePage(browser(), `start-locked${slow ? '-slow' : ''}`);
     try {
       await phone.page.goto('/');
       await storeSession(phone.page, await newMember(), { pin: '1234' });
       await phone.context.addInitScript({ content: watchStartup });
-      await phone.page.reload();
+      await phone.page.goto(slow ? await slowStoreApp() : '/');
       await phone.page.getByTestId('lock-app').waitFor();
       const times = await seen(phone.page);
-      expect(times.loader).toBeLessThan(times.lock);
+      if (slow) expect(times.loader).toBeLessThan(times.lock);
+      else expect(times.loader).toBeUndefined();
       expect(times.routed).toBeUndefined();
       expect(await phone.page.locator('#boot-splash').count()).toBe(0);
     } finally {

@@ -24,6 +24,8 @@ export interface SecureStore {
   delete(key: string): Promise<void>;
   readAll(): Promise<Record<string, string>>;
   deleteAll(): Promise<void>;
+  /** The value without waiting, where the store can answer at once (absent where reads go to the device). */
+  readNow?(key: string): string | null;
 }
 
 export type ConnectionKind = 'wifi' | 'cellular' | 'ethernet' | 'none' | 'unknown';

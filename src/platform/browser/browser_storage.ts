@@ -39,6 +39,7 @@ export function createLocalStorageSecureStore(storage: Storage = localStorage): 
   const area = prefixedArea(storage, SECURE_PREFIX);
   return {
     read: area.get,
+    readNow: (key) => storage.getItem(SECURE_PREFIX + key),
     write: area.set,
     delete: area.remove,
     async readAll() {

@@ -25,12 +25,19 @@ export class SecureStorageService implements TokenStore {
   /** The stored pair; none when nothing or something unreadable is stored. */
   async getTokens(): Promise<AuthTokens | null> {
     try {
-      const text = await this._storage.read(tokensKey);
-      if (text === null) return null;
-      const json: unknown = JSON.parse(text);
-      return isJsonMap(json) ? AuthTokens.fromJson(json) : null;
+      return parseTokens(await this._storage.read(tokensKey));
     } catch {
       return null;
+    }
+  }
+
+  /** `getTokens` without waiting; undefined when the store cannot answer at once. */
+  tokensNow(): AuthTokens | null | undefined {
+    if (!this._storage.readNow) return undefined;
+    try {
+      return parseTokens(this._storage.readNow(tokensKey));
+    } catch {
+      return undefined;
     }
   }
 
@@ -80,6 +87,16 @@ export class SecureStorageService implements TokenStore {
     } catch {
       return false;
     }
+  }
+}
+
+function parseTokens(text: string | null): AuthTokens | null {
+  if (text === null) return null;
+  try {
+    const json: unknown = JSON.parse(text);
+    return isJsonMap(json) ? AuthTokens.fromJson(json) : null;
+  } catch {
+    return null;
   }
 }
 

@@ -27,7 +27,7 @@ async function started(options: Parameters<typeof lockFixture>[0] = {}) {
 
 describe('start-up', () => {
   const u1 = storedPin('u1', '123456');
-  it.each([
+  const cases = [
     ['nothing stored', {}, {}, { isPinEnabled: false, isLocked: false, pinLength: 4 }],
     ['a PIN of the last member', { [last]: 'u1' }, u1, { isPinEnabled: true, isLocked: true, pinLength: 6 }],
     [
@@ -55,9 +55,37 @@ describe('start-up', () => {
       { isPinEnabled: true, pinLength: 4 },
     ],
     ['a PIN of a member who is not the last', { [last]: 'u2' }, u1, { isPinEnabled: false, isLocked: false }],
-  ])('%s', async (_name, preferences, secure, expected) => {
+  ] as const;
+
+  it.each(cases)('%s', async (_name, preferences, secure, expected) => {
     const { state } = await started({ preferences, secure });
     expect(state()).toMatchObject({ ...expected, isLoading: false, failedAttempts: 0 });
+  });
+
+  it.each(cases)(
+    '%s, settled on creation when the store answers at once',
+    (_name, preferences, secure, expected) => {
+      const fixture = lockFixture({ preferences, secure, atOnce: true });
+      expect(readLock(fixture.container).state()).toMatchObject({ ...expected, isLoading: false });
+      expect(fixture.secure.recorder.named('read')).toHaveLength(0);
+    },
+  );
+
+  it('with the old single-member keys stored, loads as usual even from a store that answers at once', async () => {
+    const old = { digest: sha256('1234'), flag: 'true', length: '4', userId: 'u1' };
+    const fixture = lockFixture({ secure: legacy(old), atOnce: true });
+    const { state } = readLock(fixture.container);
+    expect(state().isLoading).toBe(true);
+    await settle();
+    expect(state()).toMatchObject({ isPinEnabled: true, isLocked: true, isLoading: false });
+  });
+
+  it('a PIN settled at once is verified without reading the store again', async () => {
+    const fixture = lockFixture({ preferences: { [last]: 'u1' }, secure: u1, atOnce: true });
+    const { lock, state } = readLock(fixture.container);
+    expect(await lock.verifyPin('123456')).toBe(true);
+    expect(state().isLocked).toBe(false);
+    expect(fixture.secure.recorder.named('read')).toHaveLength(0);
   });
 });
 

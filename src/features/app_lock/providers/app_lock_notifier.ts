@@ -50,7 +50,7 @@ export class AppLockNotifier extends Notifier<AppLockState> {
     this.storage = dependencies.storage;
     this.preferences = dependencies.preferences;
     this.crypto = dependencies.crypto;
-    void this.initialize();
+    if (!this.settleAtOnce()) void this.initialize();
   }
 
   /** Unlocks on a match; otherwise counts a miss (the fifth and every later one lock out for 30 s). */
@@ -230,6 +230,36 @@ export class AppLockNotifier extends Notifier<AppLockState> {
       if (!userId) this.settleWithoutPin();
       else await this.load(userId, { locked: true, generation });
     });
+  }
+
+  /**
+   * Settles the start member's lock from what the stores answer without waiting, so the first
+   * frame already shows the lock screen or the app. False when a read would wait, or the old
+   * single-member keys may have to be moved: then the lock loads as usual.
+   */
+  private settleAtOnce(): boolean {
+    const read = (key: string) => this.storage.readNow(key);
+    const userId = this.preferences.getString(Keys.lastUserId);
+    if (!userId) {
+      if (read(Keys.legacyPinHash) !== null) return false;
+      this.settleWithoutPin();
+      return true;
+    }
+    const digest = read(Keys.pinHash(userId));
+    const flag = read(Keys.pinEnabled(userId));
+    const length = read(Keys.pinLength(userId));
+    if (digest === undefined || flag === undefined || length === undefined) return false;
+    if (digest === null && read(Keys.legacyPinHash) !== null) return false;
+    const enabled = flag === 'true' && digest !== null;
+    this.lockUserId = userId;
+    this.cachedPin = digest ? { userId, digest } : null;
+    this.state = this.state.copyWith({
+      isPinEnabled: enabled,
+      isLocked: enabled,
+      isLoading: false,
+      pinLength: parsePinLength(length),
+    });
+    return true;
   }
 
   /** Runs the load; without an answer in 10 s the client goes on without a PIN until it comes. */

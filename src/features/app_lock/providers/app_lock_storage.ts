@@ -33,6 +33,15 @@ export class AppLockStorage {
     }
   }
 
+  /** The value without waiting; undefined when the store cannot answer at once. */
+  readNow(key: string): string | null | undefined {
+    try {
+      return this.store.readNow ? this.store.readNow(key) : undefined;
+    } catch {
+      return undefined;
+    }
+  }
+
   async write(key: string, value: string): Promise<boolean> {
     try {
       await this.store.write(key, value);

@@ -17,6 +17,16 @@ export class ControlledSecureStore extends MemorySecureStore {
   readonly failingWrites = new Set<string>();
   readonly failingDeletes = new Set<string>();
   private gate: Promise<void> | null = null;
+  /** Set by `answerAtOnce`: reads without waiting, as the browser's store gives them. */
+  readNow?: (key: string) => string | null;
+
+  answerAtOnce(): this {
+    this.readNow = (key) => {
+      this.recorder.record('readNow', key);
+      return this.values.get(key) ?? null;
+    };
+    return this;
+  }
 
   /** Holds every call until the returned function is called. */
   hold(): () => void {
@@ -55,11 +65,14 @@ export function lockFixture(
   options: {
     preferences?: Record<string, string>;
     secure?: Record<string, string>;
+    /** The secure store answers reads at once as well. */
+    atOnce?: boolean;
     overrides?: Override[];
   } = {},
 ): LockFixture {
   const base = createMemoryPlatform({ preferences: options.preferences });
   const secure = new ControlledSecureStore(options.secure);
+  if (options.atOnce) secure.answerAtOnce();
   const platform: MemoryPlatform = {
     ...base,
     secureStore: secure,

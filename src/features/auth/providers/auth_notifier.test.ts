@@ -145,6 +145,25 @@ describe('start-up restore', () => {
     expect(f.service.calls).toEqual([]);
   });
 
+  it.each([
+    ['no stored pair: signed out on creation', null, ['unauthenticated'], ['unauthenticated'], []],
+    [
+      'a stored pair: restored as usual',
+      stored,
+      ['loading'],
+      ['loading', 'authenticated'],
+      ['bootstrapSession'],
+    ],
+  ])('a token store that answers at once, %s', async (_name, pair, first, last, calls) => {
+    const f = sessionFixture({ stored: pair, lastUserId: 'u1', atOnce: true, script: bootstrapOk });
+    expect(f.kinds()).toEqual(first);
+    await settle();
+    expect(f.kinds()).toEqual(last);
+    expect(f.service.calls).toEqual(calls);
+    expect(f.preferences.containsKey(lastUser)).toBe(pair !== null);
+    expect(f.lock.resetForLogout).toHaveBeenCalledTimes(pair === null ? 1 : 0);
+  });
+
   it('a bootstrap answer that leaves no stored pair forgets the member', async () => {
     const f = sessionFixture({
       stored,

@@ -25,6 +25,8 @@ export interface SessionAuthService {
 
 export interface SessionTokenStore {
   getTokens(): Promise<AuthTokens | null>;
+  /** The stored pair without waiting; undefined (or absent) where the store cannot answer at once. */
+  tokensNow?(): AuthTokens | null | undefined;
   clearTokens(): Promise<boolean>;
 }
 
@@ -87,7 +89,9 @@ export class AuthNotifier extends Notifier<AuthState> implements SessionOperatio
 
   constructor(private readonly deps: AuthNotifierDependencies) {
     super(AuthState.loading());
-    void this.initializeAuth();
+    // Without a stored pair there is nothing to restore: signed out from the first frame.
+    if (this.deps.tokenStore().tokensNow?.() === null) this.forgetMember();
+    else void this.initializeAuth();
   }
 
   // Public operations

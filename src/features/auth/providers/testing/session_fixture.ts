@@ -97,7 +97,15 @@ export class FakeAuthService implements SessionAuthService {
 }
 
 export class MemoryTokens {
+  /** Set by `answerAtOnce`, as a store that reads without waiting has it. */
+  tokensNow?: () => AuthTokens | null;
+
   constructor(public tokens: AuthTokens | null = null) {}
+
+  answerAtOnce(): this {
+    this.tokensNow = () => this.tokens;
+    return this;
+  }
 
   async getTokens() {
     return this.tokens;
@@ -163,10 +171,13 @@ export function sessionFixture(
     stored?: AuthTokens | null;
     online?: boolean;
     lastUserId?: string;
+    /** The token store answers at once as well. */
+    atOnce?: boolean;
     script?: (service: FakeAuthService) => void;
   } = {},
 ): SessionFixture {
   const tokens = new MemoryTokens(options.stored ?? null);
+  if (options.atOnce) tokens.answerAtOnce();
   const service = new FakeAuthService(tokens);
   options.script?.(service);
   const network = new MemoryNetwork();
