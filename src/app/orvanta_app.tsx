@@ -28,7 +28,7 @@ import {
   SplashScreen,
   staticSplashDurationMs,
 } from '../shared/widgets/splash_screen';
-import { afterNextFrame } from '../platform/after_frame';
+import { afterNextFrame, whenIdle } from '../platform/after_frame';
 import { chooseApp, showsLoaderScrim } from './app_choice';
 import { appLifecycleHandlerProvider } from './app_lifecycle_handler';
 import styles from './orvanta_app.module.css';
@@ -99,16 +99,29 @@ function useLifecycleObserver() {
         logWarning('App', 'Lifecycle step failed', { state, error: String(error) });
       }
     });
-    const cancelFrame = afterNextFrame(() => {
-      handler.afterFirstFrame();
-      // Behind the splash, the pages that are not in the start-up code load before anyone opens them.
-      void preloadPages();
-    });
+    const cancelFrame = afterNextFrame(() => handler.afterFirstFrame());
     return () => {
       cancelFrame();
       stop();
     };
   }, [platform, handler]);
+}
+
+/**
+ * Once a first screen (the lock screen or the routed app) is drawn, the pages that are not in the
+ * start-up code load at the next idle moment, behind the splash, before anyone opens them.
+ */
+function usePreloadAfterFirstFrame() {
+  useEffect(() => {
+    let cancelIdle = () => {};
+    const cancelFrame = afterNextFrame(() => {
+      cancelIdle = whenIdle(() => void preloadPages());
+    });
+    return () => {
+      cancelFrame();
+      cancelIdle();
+    };
+  }, []);
 }
 
 function useBackButton(lifecycle: AppLifecycle, onBack: () => void) {
@@ -130,6 +143,7 @@ function LockApp() {
   const { lifecycle } = useRead(platformProvider);
   const surface = useAppTheme().surface;
   useLayoutEffect(removeBootPicture, []);
+  usePreloadAfterFirstFrame();
   useBackButton(lifecycle, () => moveToBackground(lifecycle));
   return (
     <div className={styles.surface} style={{ backgroundColor: surface }} data-testid="lock-app">
@@ -155,6 +169,7 @@ function RoutedApp({
   const scrim = showsLoaderScrim({ postPinLoader, postLoginLoader, isPinEnabled, location });
 
   const interceptors = useRead(backInterceptorsProvider);
+  usePreloadAfterFirstFrame();
 
   // Back closes an open sheet or dialog, else the page on top; on a tab's first page the app goes
   // to the background.
