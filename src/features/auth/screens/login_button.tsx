@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState, type SyntheticEvent } from 'react';
 import type { TouchRippleActions } from '@mui/material/ButtonBase/TouchRipple';
 import { lazyPage } from '../../../core/router/lazy_page';
+import { whenIdle } from '../../../platform/after_frame';
 import styles from './auth_screens.module.css';
 import { TelegramIcon } from './auth_icons';
 
@@ -21,13 +22,14 @@ export function TelegramLoginButton({
   onPress: () => void;
 }) {
   const ripple = useRef<TouchRippleActions>(null);
-  // The ripple's code is fetched after the first frame, so that it does not hold up the screen.
+  // The ripple's code is fetched at the first idle moment or the first touch, whichever comes
+  // first, so that it does not hold up the screen.
   const [withRipple, setWithRipple] = useState(false);
-  useEffect(() => {
-    const frame = requestAnimationFrame(() => setWithRipple(true));
-    return () => cancelAnimationFrame(frame);
-  }, []);
-  const start = (event: SyntheticEvent) => ripple.current?.start(event);
+  useEffect(() => whenIdle(() => setWithRipple(true)), []);
+  const start = (event: SyntheticEvent) => {
+    setWithRipple(true);
+    ripple.current?.start(event);
+  };
   const stop = (event: SyntheticEvent) => ripple.current?.stop(event);
   return (
     <button
