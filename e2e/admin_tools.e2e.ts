@@ -97,9 +97,10 @@ async function goBack(page: Page): Promise<void> {
     .waitFor({ state: 'detached' });
 }
 
-/** Opens one of the administration pages. */
+/** Opens one of the administration pages from its row in the settings tab. */
 async function openAdminPage(page: Page, path: 'stop-words' | 'recent-actions'): Promise<void> {
-  await page.evaluate((to) => (window.location.hash = `#/settings/${to}`), path);
+  await page.getByRole('button', { name: 'Настройки', exact: true }).click();
+  await page.getByText(path === 'stop-words' ? 'Стоп-слова' : 'Последние действия', { exact: true }).click();
   await page.getByTestId(path === 'stop-words' ? 'stop-words-screen' : 'recent-actions-screen').waitFor();
 }
 
@@ -225,13 +226,14 @@ describe('admin tools', () => {
       await deletion.click();
       await sheet.getByText('Ошибочное сообщение').waitFor();
       await shot(page, `${theme}-recent-actions-delete-details`);
-      await page.keyboard.press('Escape');
+      // The system back closes the sheet, not the page under it.
+      await page.goBack();
       await sheet.waitFor({ state: 'detached' });
+      await cards.first().waitFor();
 
       // The error view with "Retry", and the empty view.
       await goBack(page);
-      // An opening by the address may mount the page twice; every first page fails until removed.
-      await fault('/audit/actions', 'GET', { status: 503, body: { message: 'Unavailable' }, count: 5 });
+      await fault('/audit/actions', 'GET', { status: 503, body: { message: 'Unavailable' } });
       await openAdminPage(page, 'recent-actions');
       await page.getByTestId('recent-actions-error').waitFor();
       await devApi('/__dev/faults', { method: 'DELETE' });

@@ -11,7 +11,6 @@ import { useRead, useWatch } from '../core/providers';
 import { languageNotifierProvider } from '../core/i18n/language_provider';
 import { appRouterProvider, AppRouterView } from '../core/router';
 import { lazyPage, preloadPages } from '../core/router/lazy_page';
-import { backInterceptorsProvider } from '../core/router/back_interceptors';
 import { AppThemeProvider, useAppTheme } from '../core/theme/app_theme_provider';
 import {
   appLockProvider,
@@ -168,13 +167,11 @@ function RoutedApp({
   const postLoginLoader = useWatch(postLoginWsLoaderProvider);
   const scrim = showsLoaderScrim({ postPinLoader, postLoginLoader, isPinEnabled, location });
 
-  const interceptors = useRead(backInterceptorsProvider);
   usePreloadAfterFirstFrame();
 
-  // Back closes an open sheet or dialog, else the page on top; on a tab's first page the app goes
-  // to the background.
+  // Back closes the page on top (an open sheet or dialog holds it first); on a tab's first page
+  // the app goes to the background.
   useBackButton(lifecycle, () => {
-    if (interceptors.handle()) return;
     if (!router.pop()) moveToBackground(lifecycle);
   });
 

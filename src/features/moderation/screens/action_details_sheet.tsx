@@ -2,7 +2,7 @@
 import { useState, type ReactNode } from 'react';
 import Drawer from '@mui/material/Drawer';
 import { useShouldAnimate } from '../../../core/animations/animation_config';
-import { useBackInterceptor } from '../../../shared/widgets/use_back_interceptor';
+import { useSystemBack } from '../../../shared/widgets/use_system_back';
 import type { AuditAction } from '../models/audit_action';
 import { auditPalette } from './audit_palette';
 import {
@@ -32,7 +32,7 @@ export function ActionDetailsSheet({
   // The entry stays drawn while the sheet slides away.
   const [shown, setShown] = useState(action);
   if (action !== null && action !== shown) setShown(action);
-  useBackInterceptor(action !== null, onClose);
+  useSystemBack(action !== null, onClose);
   return (
     <Drawer
       anchor="bottom"

@@ -33,7 +33,7 @@ import { useAppTheme, useBrightness } from '../../../core/theme/app_theme_contex
 import { afterNextFrame } from '../../../platform/after_frame';
 import { PullToRefresh } from '../../../shared/widgets/pull_to_refresh';
 import { SafeCircularProgressIndicator } from '../../../shared/widgets/safe_circular_progress_indicator';
-import { useBackInterceptor } from '../../../shared/widgets/use_back_interceptor';
+import { useSystemBack } from '../../../shared/widgets/use_system_back';
 import { type StopWord, stopWordsNotifierProvider } from '../providers/stop_words_provider';
 import styles from './stop_words_screen.module.css';
 
@@ -311,7 +311,7 @@ function ConfirmDeleteDialog({
   // The word stays on screen while the dialog fades out.
   const [shown, setShown] = useState(word);
   if (word !== null && word !== shown) setShown(word);
-  useBackInterceptor(word !== null, onNo);
+  useSystemBack(word !== null, onNo);
   return (
     <Dialog
       open={word !== null}

@@ -8,7 +8,6 @@ import { FakeHttp, type FakeHandler } from '../../../core/config/testing/fake_ht
 import { ProviderContainer, ProviderScope } from '../../../core/providers';
 import type { AppRouter } from '../../../core/router/app_router';
 import { appRouterProvider } from '../../../core/router/app_router_provider';
-import { backInterceptorsProvider } from '../../../core/router/back_interceptors';
 import { AppThemeScope } from '../../../core/theme/mui_theme_scope';
 import { createMemoryPlatform, type MemoryPlatform } from '../../../platform/memory/memory_platform';
 import { platformProvider } from '../../../platform/platform_provider';
@@ -57,11 +56,8 @@ export function renderAdmin(
       </AppThemeScope>
     </ProviderScope>,
   );
-  const back = () => {
-    act(() => {
-      if (!container.read(backInterceptorsProvider).handle()) router.pop();
-    });
-  };
+  platform.lifecycle.onBackButton(() => router.pop());
+  const back = () => act(() => platform.lifecycle.back.emit());
   return { container, platform, http, router, back };
 }
 

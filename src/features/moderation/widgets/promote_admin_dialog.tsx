@@ -16,7 +16,7 @@ import { MuiThemeScope } from '../../../core/theme/mui_theme_scope';
 import { platformProvider } from '../../../platform/platform_provider';
 import type { OverlayHost } from '../../../shared/widgets/overlay_host';
 import { SafeCircularProgressIndicator } from '../../../shared/widgets/safe_circular_progress_indicator';
-import { useBackInterceptor } from '../../../shared/widgets/use_back_interceptor';
+import { useSystemBack } from '../../../shared/widgets/use_system_back';
 import { adminRoleServiceProvider, type AdminRoleChange } from '../services/admin_role_service';
 import {
   promoteTexts,
@@ -39,7 +39,7 @@ function PromoteAdminSheet({ onClosed }: { onClosed: () => void }) {
   const animate = useShouldAnimate();
   const [open, setOpen] = useState(true);
   const close = () => setOpen(false);
-  useBackInterceptor(open, close);
+  useSystemBack(open, close);
   useEffect(() => {
     if (!open && !animate) onClosed();
   }, [open, animate, onClosed]);
