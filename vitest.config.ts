@@ -6,6 +6,7 @@ export default defineConfig({
   plugins: [react()],
   test: {
     restoreMocks: true,
+    setupFiles: ['src/core/config/testing/load_http_clients.ts'],
     projects: [
       {
         extends: true,

@@ -1,9 +1,15 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { Completer } from '../async/completer';
 import { MemorySecureStore } from '../../platform/memory/memory_platform';
 import { AuthTokens } from '../../shared/models/auth_tokens';
 import { SecureStorageService, tokensKey } from '../../shared/services/secure_storage';
-import { createApiClient, performTokenRefresh, performTokenRefreshAndSave } from './api_client';
+import {
+  lazyHttpClient,
+  performTokenRefresh,
+  performTokenRefreshAndSave,
+  sharedClientLimits,
+} from './api_client';
+import { createApiClient } from './http_client';
 import { FakeHttp, type FakeReply } from './testing/fake_http';
 
 const oldPair = new AuthTokens({ accessToken: 'old-access', refreshToken: 'the-refresh' });
@@ -132,5 +138,37 @@ describe('performTokenRefresh', () => {
     expect(await performTokenRefreshAndSave(tokens, settings)).toBe(true);
     expect(await performTokenRefreshAndSave(tokens, settings)).toBe(true);
     expect(http.calls).toHaveLength(2);
+  });
+});
+
+describe('lazyHttpClient', () => {
+  it('makes its instance at the first request, once for requests that come together', async () => {
+    const http = new FakeHttp(() => ({ status: 200, data: { ok: true } }));
+    const make = vi.fn((clients: Parameters<Parameters<typeof lazyHttpClient>[0]>[0]) =>
+      clients.createHttpClient({ baseUrl: 'http://api.test', adapter: http.adapter }, sharedClientLimits),
+    );
+    const client = lazyHttpClient(make);
+    expect(make).not.toHaveBeenCalled();
+    const answers = await Promise.all([client.get('/a'), client.post('/b', { x: 1 })]);
+    expect(answers.map((answer) => answer.data)).toEqual([{ ok: true }, { ok: true }]);
+    expect(http.calls.map((call) => [call.method, call.url])).toEqual([
+      ['GET', '/a'],
+      ['POST', '/b'],
+    ]);
+    expect(make).toHaveBeenCalledTimes(1);
+  });
+
+  it('a make that fails fails that request, and the next request tries again', async () => {
+    const http = new FakeHttp(() => ({ status: 200, data: 'ok' }));
+    let calls = 0;
+    const client = lazyHttpClient((clients) => {
+      if (++calls === 1) throw new Error('no client');
+      return clients.createHttpClient(
+        { baseUrl: 'http://api.test', adapter: http.adapter },
+        sharedClientLimits,
+      );
+    });
+    await expect(client.get('/a')).rejects.toThrow('no client');
+    expect((await client.get('/a')).data).toBe('ok');
   });
 });

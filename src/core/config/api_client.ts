@@ -1,16 +1,10 @@
-// The shared authenticated HTTP client and the single-flight token refresh.
-import axios, { type AxiosAdapter, type AxiosInstance, type InternalAxiosRequestConfig } from 'axios';
+// The shared authenticated HTTP client and the single-flight token refresh. The axios clients
+// themselves (http_client) are fetched with the first request.
+import type { AxiosAdapter, AxiosInstance } from 'axios';
 import { provider } from '../providers';
-import { apiBaseUrl, totalTimeoutMs } from './api_config';
+import { apiBaseUrl } from './api_config';
 import { classifyHttpFailure } from './http_failure';
 import { type TokenStore, tokenStoreProvider } from './token_store';
-
-declare module 'axios' {
-  interface AxiosRequestConfig {
-    /** Set on the one repetition of a request after a token refresh. */
-    repeatedAfterRefresh?: boolean;
-  }
-}
 
 /** Where the clients go; tests point them at a development server or a fake adapter. */
 export interface HttpSettings {
@@ -21,21 +15,6 @@ export interface HttpSettings {
 export const defaultHttpSettings: HttpSettings = { baseUrl: apiBaseUrl };
 
 export const httpSettingsProvider = provider<HttpSettings>('httpSettingsProvider', () => defaultHttpSettings);
-
-/** A plain JSON client without interceptors. */
-export function createHttpClient(
-  settings: HttpSettings,
-  limits: { connectMs: number; receiveMs: number },
-  headers: Record<string, string> = {},
-): AxiosInstance {
-  return axios.create({
-    baseURL: settings.baseUrl,
-    timeout: totalTimeoutMs(limits.connectMs, limits.receiveMs),
-    headers: { 'Content-Type': 'application/json', ...headers },
-    transitional: { clarifyTimeoutError: true, silentJSONParsing: true, forcedJSONParsing: true },
-    ...(settings.adapter ? { adapter: settings.adapter } : {}),
-  });
-}
 
 export const sharedClientLimits = { connectMs: 30_000, receiveMs: 30_000 } as const;
 const refreshClientLimits = { connectMs: 30_000, receiveMs: 30_000 } as const;
@@ -59,7 +38,7 @@ async function doPerformTokenRefresh(store: TokenStore, settings: HttpSettings):
   const generation = store.tokenGeneration;
   const tokens = await store.getTokens();
   if (tokens === null) return 'noTokens';
-  const client = createHttpClient(settings, refreshClientLimits);
+  const client = (await loadHttpClients()).createHttpClient(settings, refreshClientLimits);
   try {
     const response = await client.post<unknown>(refreshPath, {
       refreshToken: tokens.refreshToken,
@@ -111,52 +90,42 @@ export async function performTokenRefreshAndSave(
   return (await performTokenRefresh(store, settings)) === 'refreshed';
 }
 
-function isRefreshRequest(config: InternalAxiosRequestConfig | undefined): boolean {
-  if (config === undefined) return false;
-  if ((config.url ?? '').includes('auth/refresh')) return true;
-  try {
-    return axios.getUri(config).includes('auth/refresh');
-  } catch {
-    return false;
-  }
+/** The calls of an axios client; the shared one is made at its first request. */
+export type HttpClient = Pick<AxiosInstance, 'request' | 'get' | 'delete' | 'post' | 'put' | 'patch'>;
+
+type HttpClients = typeof import('./http_client');
+let httpClients: Promise<HttpClients> | null = null;
+
+/** The axios clients' code, fetched once (again after a failed fetch). */
+export function loadHttpClients(): Promise<HttpClients> {
+  return (httpClients ??= import('./http_client').catch((error: unknown) => {
+    httpClients = null;
+    throw error;
+  }));
 }
 
-/** Sets "Authorization" from the stored pair before each request. */
-export function installBearer(client: AxiosInstance, store: TokenStore): void {
-  client.interceptors.request.use(async (config) => {
-    const tokens = await store.getTokens();
-    if (tokens !== null) config.headers.set('Authorization', `Bearer ${tokens.accessToken}`);
-    return config;
-  });
+/** A client whose axios instance is made by `make` at its first request. */
+export function lazyHttpClient(make: (clients: HttpClients) => AxiosInstance): HttpClient {
+  let instance: Promise<AxiosInstance> | null = null;
+  const ready = () =>
+    (instance ??= loadHttpClients()
+      .then(make)
+      .catch((error: unknown) => {
+        instance = null;
+        throw error;
+      }));
+  return {
+    request: (config) => ready().then((client) => client.request(config)),
+    get: (url, config) => ready().then((client) => client.get(url, config)),
+    delete: (url, config) => ready().then((client) => client.delete(url, config)),
+    post: (url, data, config) => ready().then((client) => client.post(url, data, config)),
+    put: (url, data, config) => ready().then((client) => client.put(url, data, config)),
+    patch: (url, data, config) => ready().then((client) => client.patch(url, data, config)),
+  };
 }
 
-/** On a 401 (not of the refresh itself, not of a repetition) refreshes once and repeats once. */
-export function installRefreshOn401(client: AxiosInstance, store: TokenStore, settings: HttpSettings): void {
-  client.interceptors.response.use(undefined, async (error: unknown) => {
-    if (!axios.isAxiosError(error)) throw error;
-    const config = error.config;
-    if (error.response?.status !== 401 || config === undefined) throw error;
-    if (config.repeatedAfterRefresh === true || isRefreshRequest(config)) throw error;
-    if (!(await performTokenRefreshAndSave(store, settings))) throw error;
-    try {
-      return await client.request({ ...config, repeatedAfterRefresh: true });
-    } catch {
-      throw error;
-    }
-  });
-}
-
-/** The shared client: JSON, bearer header, one refresh and one repetition on a 401. */
-export function createApiClient(
-  store: TokenStore,
-  settings: HttpSettings = defaultHttpSettings,
-): AxiosInstance {
-  const client = createHttpClient(settings, sharedClientLimits);
-  installBearer(client, store);
-  installRefreshOn401(client, store, settings);
-  return client;
-}
-
-export const apiClientProvider = provider<AxiosInstance>('apiClientProvider', (ref) =>
-  createApiClient(ref.read(tokenStoreProvider), ref.read(httpSettingsProvider)),
-);
+export const apiClientProvider = provider<HttpClient>('apiClientProvider', (ref) => {
+  const store = ref.read(tokenStoreProvider);
+  const settings = ref.read(httpSettingsProvider);
+  return lazyHttpClient((clients) => clients.createApiClient(store, settings));
+});

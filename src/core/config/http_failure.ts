@@ -1,10 +1,10 @@
 // Sorting failures of the HTTP client, and their one safe description for logs.
-import { AxiosError } from 'axios';
+import type { AxiosError } from 'axios';
 
 export type HttpFailureKind = 'timeout' | 'connection' | 'response' | 'cancelled' | 'other';
 
 const connectionCodes = new Set([
-  AxiosError.ERR_NETWORK,
+  'ERR_NETWORK',
   'ECONNREFUSED',
   'ECONNRESET',
   'ENOTFOUND',
@@ -15,20 +15,22 @@ const connectionCodes = new Set([
   'EPIPE',
 ]);
 
+/** As axios itself tells its failures, without its code in the start-up bundle. */
+export function isAxiosError(error: unknown): error is AxiosError {
+  return typeof error === 'object' && error !== null && (error as Partial<AxiosError>).isAxiosError === true;
+}
+
 export function isHttpFailure(error: unknown): error is AxiosError {
-  return (
-    error instanceof AxiosError ||
-    (error instanceof Error && (error as Partial<AxiosError>).isAxiosError === true)
-  );
+  return error instanceof Error && isAxiosError(error);
 }
 
 /** Time-outs first, then lost connections, then answers with a status; anything else is "other". */
 export function classifyHttpFailure(error: unknown): HttpFailureKind {
   if (!isHttpFailure(error)) return 'other';
   const code = error.code ?? '';
-  if (code === AxiosError.ETIMEDOUT) return 'timeout';
-  if (code === AxiosError.ECONNABORTED && /timeout/i.test(error.message)) return 'timeout';
-  if (code === AxiosError.ERR_CANCELED) return 'cancelled';
+  if (code === 'ETIMEDOUT') return 'timeout';
+  if (code === 'ECONNABORTED' && /timeout/i.test(error.message)) return 'timeout';
+  if (code === 'ERR_CANCELED') return 'cancelled';
   if (error.response !== undefined) return 'response';
   if (connectionCodes.has(code)) return 'connection';
   return 'other';

@@ -1,6 +1,7 @@
 // The admin tools through real HTTP against the development server.
 import { describe, expect, it } from 'vitest';
-import { createApiClient, type HttpSettings } from '../../core/config/api_client';
+import type { HttpSettings } from '../../core/config/api_client';
+import { createApiClient } from '../../core/config/http_client';
 import { MemorySecureStore } from '../../platform/memory/memory_platform';
 import { AuthTokens } from '../../shared/models/auth_tokens';
 import { SecureStorageService } from '../../shared/services/secure_storage';

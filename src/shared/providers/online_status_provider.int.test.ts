@@ -1,6 +1,7 @@
 // Presence through real HTTP against the development server.
 import { afterEach, describe, expect, it } from 'vitest';
-import { apiClientProvider, createHttpClient } from '../../core/config/api_client';
+import { apiClientProvider } from '../../core/config/api_client';
+import { createHttpClient } from '../../core/config/http_client';
 import { ProviderContainer } from '../../core/providers';
 import { devServerFixture } from '../../testing/dev_server_fixture';
 import { connectMember } from '../services/websocket_service/testing/dev_session';

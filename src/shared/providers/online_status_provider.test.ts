@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createHttpClient } from '../../core/config/api_client';
+import { createHttpClient } from '../../core/config/http_client';
 import { apiClientProvider } from '../../core/config/api_client';
 import { ProviderContainer, memberScopedProviders } from '../../core/providers';
 import { ConnectionState } from '../services/websocket_service/connection_state';

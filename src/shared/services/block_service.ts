@@ -1,7 +1,8 @@
 // The members whom the signed-in member has blocked, over a client of its own (10 s limits,
 // the stored bearer token, no refresh: an expired token reaches the screen as an error).
 import type { AxiosInstance } from 'axios';
-import { createHttpClient, httpSettingsProvider, type HttpSettings } from '../../core/config/api_client';
+import { httpSettingsProvider, type HttpSettings } from '../../core/config/api_client';
+import { createHttpClient } from '../../core/config/http_client';
 import { pathSegment } from '../../core/config/api_config';
 import { classifyHttpFailure, isHttpFailure } from '../../core/config/http_failure';
 import { provider } from '../../core/providers';

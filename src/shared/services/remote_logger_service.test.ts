@@ -224,7 +224,7 @@ describe('sending', () => {
   it('logs an HTTP failure by method, path, status and code only', async () => {
     const { logger } = setUp();
     const http = new FakeHttp(() => ({ status: 401 }));
-    const { createHttpClient } = await import('../../core/config/api_client');
+    const { createHttpClient } = await import('../../core/config/http_client');
     const client = createHttpClient(
       { baseUrl: 'http://x', adapter: http.adapter },
       { connectMs: 1, receiveMs: 1 },

@@ -1,9 +1,9 @@
 // The remote logger behind the four logging calls: entries wait in memory and go to
 // POST "/logs/mobile" in batches with a description of the device; nothing is kept on disk.
-import type { AxiosInstance } from 'axios';
 import {
   type HttpSettings,
-  createHttpClient,
+  type HttpClient,
+  lazyHttpClient,
   defaultHttpSettings,
   httpSettingsProvider,
 } from '../../core/config/api_client';
@@ -60,7 +60,7 @@ export interface RemoteLoggerOptions {
 }
 
 export class RemoteLoggerService implements LogSink {
-  private _httpClient: AxiosInstance | null = null;
+  private _httpClient: HttpClient | null = null;
   sessionId: string | null = null;
   readonly userId: string | null = null;
   deviceId: string | null = null;
@@ -103,16 +103,18 @@ export class RemoteLoggerService implements LogSink {
     try {
       this.sessionId = String(Date.now());
       await this.loadDeviceInfo();
-      const client = createHttpClient(this.settings, loggerLimits);
-      client.interceptors.request.use(async (config) => {
-        const tokens = await this._secureStorage.getTokens();
-        if (tokens !== null) {
-          this._secrets.add(tokens.accessToken).add(tokens.refreshToken);
-          config.headers.set('Authorization', `Bearer ${tokens.accessToken}`);
-        }
-        return config;
+      this._httpClient = lazyHttpClient(({ createHttpClient }) => {
+        const client = createHttpClient(this.settings, loggerLimits);
+        client.interceptors.request.use(async (config) => {
+          const tokens = await this._secureStorage.getTokens();
+          if (tokens !== null) {
+            this._secrets.add(tokens.accessToken).add(tokens.refreshToken);
+            config.headers.set('Authorization', `Bearer ${tokens.accessToken}`);
+          }
+          return config;
+        });
+        return client;
       });
-      this._httpClient = client;
       this._flushTimer = setTimeout(() => {
         void this._flushLogs();
         this._flushTimer = setInterval(() => void this._flushLogs(), flushEveryMs);

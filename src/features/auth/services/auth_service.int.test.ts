@@ -1,6 +1,7 @@
 // Through real HTTP against the development server.
 import { describe, expect, it } from 'vitest';
-import { type HttpSettings, createApiClient } from '../../../core/config/api_client';
+import type { HttpSettings } from '../../../core/config/api_client';
+import { createApiClient } from '../../../core/config/http_client';
 import { MemorySecureStore } from '../../../platform/memory/memory_platform';
 import { SecureStorageService, tokensKey } from '../../../shared/services/secure_storage';
 import { devServerFixture } from '../../../testing/dev_server_fixture';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createApiClient } from '../../../core/config/api_client';
+import { createApiClient } from '../../../core/config/http_client';
 import { FakeHttp, type FakeCall, type FakeReply } from '../../../core/config/testing/fake_http';
 import { MemorySecureStore } from '../../../platform/memory/memory_platform';
 import { AuthTokens } from '../../../shared/models/auth_tokens';

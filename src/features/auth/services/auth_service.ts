@@ -1,13 +1,13 @@
 // The client of the sign-in, session and own-profile endpoints. It writes and clears the stored
 // token pair as the server hands out new ones.
-import type { AxiosInstance } from 'axios';
 import { ApiConfig } from '../../../core/config/api_config';
 import {
   type HttpSettings,
+  type HttpClient,
   apiClientProvider,
-  createHttpClient,
   defaultHttpSettings,
   httpSettingsProvider,
+  lazyHttpClient,
   performTokenRefresh,
 } from '../../../core/config/api_client';
 import { devLoginIdentity } from '../../../core/config/dev_identity';
@@ -47,7 +47,7 @@ type UserRead = { user: User } | { user: null; failure: 'unauthorized' | 'networ
 
 export class AuthService {
   constructor(
-    private readonly _httpClient: AxiosInstance,
+    private readonly _httpClient: HttpClient,
     private readonly _secureStorage: SecureStorageService,
     private readonly settings: HttpSettings = defaultHttpSettings,
   ) {}
@@ -66,11 +66,13 @@ export class AuthService {
     return handleHttpError(error, defaultCode, defaultMessage);
   }
 
-  private sessionClient(tokens: AuthTokens): AxiosInstance {
-    return createHttpClient(this.settings, sessionClientLimits, {
-      Authorization: `Bearer ${tokens.accessToken}`,
-      'X-Refresh-Token': tokens.refreshToken,
-    });
+  private sessionClient(tokens: AuthTokens): HttpClient {
+    return lazyHttpClient(({ createHttpClient }) =>
+      createHttpClient(this.settings, sessionClientLimits, {
+        Authorization: `Bearer ${tokens.accessToken}`,
+        'X-Refresh-Token': tokens.refreshToken,
+      }),
+    );
   }
 
   async requestOtp(): Promise<RequestOtpResponse> {

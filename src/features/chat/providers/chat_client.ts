@@ -1,6 +1,7 @@
 // The chat state's own HTTP client, and the test that tells a missing network from other failures.
 import axios, { type AxiosInstance, type InternalAxiosRequestConfig } from 'axios';
-import { createHttpClient, type HttpSettings } from '../../../core/config/api_client';
+import { type HttpSettings } from '../../../core/config/api_client';
+import { createHttpClient } from '../../../core/config/http_client';
 import { classifyHttpFailure, isHttpFailure } from '../../../core/config/http_failure';
 import { logError, logInfo } from '../../../core/logging/log';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createHttpClient } from '../../../core/config/api_client';
+import { createHttpClient } from '../../../core/config/http_client';
 import { FakeHttp, type FakeReply } from '../../../core/config/testing/fake_http';
 import { DateTime } from '../../../shared/models/date_time';
 import { StopWord, StopWordsNotifier, StopWordsState, stopWordFailureTexts } from './stop_words_provider';

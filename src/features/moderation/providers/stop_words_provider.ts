@@ -1,6 +1,5 @@
 // The club's stop words as the server keeps them: listed, added, switched on and off, deleted.
-import type { AxiosInstance } from 'axios';
-import { apiClientProvider } from '../../../core/config/api_client';
+import { apiClientProvider, type HttpClient } from '../../../core/config/api_client';
 import { pathSegment } from '../../../core/config/api_config';
 import { memberScoped, Notifier, notifierProvider } from '../../../core/providers';
 import type { DateTime } from '../../../shared/models/date_time';
@@ -148,7 +147,7 @@ export const stopWordFailureTexts = {
 
 export interface StopWordsDependencies {
   /** The shared client, looked up anew for every request. */
-  http(): AxiosInstance;
+  http(): HttpClient;
 }
 
 export class StopWordsNotifier extends Notifier<StopWordsState> {
@@ -156,7 +155,7 @@ export class StopWordsNotifier extends Notifier<StopWordsState> {
     super(new StopWordsState());
   }
 
-  private get _httpClient(): AxiosInstance {
+  private get _httpClient(): HttpClient {
     return this.deps.http();
   }
 

@@ -1,6 +1,6 @@
 // Through the shared client against the development server.
 import { describe, expect, it } from 'vitest';
-import { createApiClient } from '../../../core/config/api_client';
+import { createApiClient } from '../../../core/config/http_client';
 import { MemorySecureStore } from '../../../platform/memory/memory_platform';
 import { AuthTokens } from '../../../shared/models/auth_tokens';
 import { SecureStorageService } from '../../../shared/services/secure_storage';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createHttpClient } from '../../../core/config/api_client';
+import { createHttpClient } from '../../../core/config/http_client';
 import { FakeHttp, type FakeReply } from '../../../core/config/testing/fake_http';
 import { ChatSummary, SummaryNotifier, SummaryState } from './summary_provider';
 

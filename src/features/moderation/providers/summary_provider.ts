@@ -1,6 +1,5 @@
 // The AI summary of the last 24 hours: the latest one and new ones, kept for the app's life.
-import type { AxiosInstance } from 'axios';
-import { apiClientProvider } from '../../../core/config/api_client';
+import { apiClientProvider, type HttpClient } from '../../../core/config/api_client';
 import { isHttpFailure } from '../../../core/config/http_failure';
 import { Notifier, notifierProvider } from '../../../core/providers';
 import type { DateTime } from '../../../shared/models/date_time';
@@ -156,12 +155,12 @@ export function generationFailureText(error: unknown): string {
 
 export interface SummaryNotifierDependencies {
   /** The shared authenticated client, read at each request. */
-  readonly httpClient: () => AxiosInstance;
+  readonly httpClient: () => HttpClient;
 }
 
 /** The summary state; neither operation ever fails, failures go into `error`. */
 export class SummaryNotifier extends Notifier<SummaryState> {
-  private readonly httpClient: () => AxiosInstance;
+  private readonly httpClient: () => HttpClient;
 
   constructor(dependencies: SummaryNotifierDependencies) {
     super(SummaryState.initial);

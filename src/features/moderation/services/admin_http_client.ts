@@ -1,7 +1,8 @@
 // A fresh client for each request of the audit log and the admin dialog: 10 s limits, the stored
 // access token when there is one, no refresh and no repetition of a refused request.
 import type { AxiosInstance } from 'axios';
-import { createHttpClient, httpSettingsProvider, type HttpSettings } from '../../../core/config/api_client';
+import { httpSettingsProvider, type HttpSettings } from '../../../core/config/api_client';
+import { createHttpClient } from '../../../core/config/http_client';
 import { provider } from '../../../core/providers';
 import { tokenStoreProvider, type TokenStore } from '../../../core/config/token_store';
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createHttpClient } from '../../../core/config/api_client';
+import { createHttpClient } from '../../../core/config/http_client';
 import { MessageReaction } from '../../models/message';
 import { ChatCommands, type CommandHost } from './chat_commands';
 import { EditMessageDto, OnlineUserInfo } from './command_records';

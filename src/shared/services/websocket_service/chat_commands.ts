@@ -1,6 +1,6 @@
 // The chat's one-shot REST commands: one request each through the updates service's client,
 // without queueing or retries; failures reach the caller.
-import type { AxiosInstance } from 'axios';
+import type { HttpClient } from '../../../core/config/api_client';
 import { ApiConfig, pathSegment } from '../../../core/config/api_config';
 import type { Message, MessageReaction } from '../../models/message';
 import { logInfo } from '../../../core/logging/log';
@@ -20,7 +20,7 @@ import { UpdatesError } from './updates_error';
 /** What the commands need of the updates service. */
 export interface CommandHost {
   readonly baseUrl: string;
-  _getHttpClient(options?: { receiveTimeoutMs?: number }): Promise<AxiosInstance>;
+  _getHttpClient(options?: { receiveTimeoutMs?: number }): Promise<HttpClient>;
 }
 
 export const commandPaths = {

@@ -1,5 +1,5 @@
 // Replays the edits and reactions the member made offline, oldest first, once the connection is up.
-import axios from 'axios';
+import { isAxiosError } from '../../../core/config/http_failure';
 import type { Message, MessageReaction } from '../../models/message';
 import { type PendingChatAction, PendingActionType } from '../pending_chat_actions_storage';
 import { logInfo, logWarning } from '../../../core/logging/log';
@@ -35,7 +35,7 @@ function isTransientStatus(status: number): boolean {
  */
 export function replayFailureVerdict(error: unknown): 'keep' | 'remove' {
   if (error instanceof UpdatesError) return linkCodes.has(error.code) ? 'keep' : 'remove';
-  if (axios.isAxiosError(error)) {
+  if (isAxiosError(error)) {
     const status = error.response?.status;
     return status === undefined || isTransientStatus(status) ? 'keep' : 'remove';
   }

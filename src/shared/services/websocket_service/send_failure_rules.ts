@@ -1,5 +1,5 @@
 // What a failed send attempt means for its message and for the run, as one table read top down.
-import axios from 'axios';
+import { isAxiosError } from '../../../core/config/http_failure';
 import { UpdatesError } from './updates_error';
 
 /** Attempts a message gets (100 ms apart) before the last three rows apply. */
@@ -99,7 +99,7 @@ export function classifySendFailure(facts: SendFailureFacts): SendFailureOutcome
 export function sendFailureFacts(error: unknown, connected: boolean, retryCount: number): SendFailureFacts {
   return {
     code: error instanceof UpdatesError ? error.code : null,
-    isRequestError: axios.isAxiosError(error),
+    isRequestError: isAxiosError(error),
     connected,
     retryCount,
   };

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createHttpClient } from '../../../core/config/api_client';
+import { createHttpClient } from '../../../core/config/http_client';
 import { DateTime } from '../../models/date_time';
 import { MessageStatus } from '../../models/message_status';
 import { ConnectionState } from './connection_state';

@@ -1,6 +1,6 @@
 // The outgoing send queue: while connected, queued messages go out one at a time over
 // POST "/messages/send", each racing a 30 s acknowledgement; failures follow send_failure_rules.
-import type { AxiosInstance } from 'axios';
+import type { HttpClient } from '../../../core/config/api_client';
 import { DateTime } from '../../models/date_time';
 import type { Message } from '../../models/message';
 import { MessageStatus } from '../../models/message_status';
@@ -20,7 +20,7 @@ export interface SendQueueHost {
   readonly handlers: Readonly<UpdatesEventHandlers>;
   readonly hooks: UpdatesHooks;
   readonly baseUrl: string;
-  _getHttpClient(options?: { receiveTimeoutMs?: number }): Promise<AxiosInstance>;
+  _getHttpClient(options?: { receiveTimeoutMs?: number }): Promise<HttpClient>;
   reconnectImmediately(): void;
 }
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createHttpClient } from '../../../core/config/api_client';
+import { createHttpClient } from '../../../core/config/http_client';
 import { FakeHttp } from '../../../core/config/testing/fake_http';
 import { SendMessageDto } from './send_message_dto';
 import { httpSendMessage, readCreatedMessage } from './send_request';

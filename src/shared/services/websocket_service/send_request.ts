@@ -1,6 +1,7 @@
 // POST "/messages/send" as the send queue and the moderation command use it, and the reading of
 // its answer.
-import axios, { type AxiosInstance } from 'axios';
+import type { HttpClient } from '../../../core/config/api_client';
+import { isAxiosError } from '../../../core/config/http_failure';
 import type { Message } from '../../models/message';
 import { type JsonMap, isJsonMap } from '../../models/json_read';
 import { parseMessage } from './message_reader';
@@ -41,12 +42,12 @@ export function forbiddenError(body: unknown): UpdatesError {
 }
 
 /** Sends the message and answers the answer object; a 403 becomes an `UpdatesError`. */
-export async function httpSendMessage(client: AxiosInstance, dto: SendMessageDto): Promise<JsonMap> {
+export async function httpSendMessage(client: HttpClient, dto: SendMessageDto): Promise<JsonMap> {
   let data: unknown;
   try {
     data = (await client.post(sendPath, dto.toJson())).data;
   } catch (error) {
-    if (axios.isAxiosError(error) && error.response?.status === 403) {
+    if (isAxiosError(error) && error.response?.status === 403) {
       throw forbiddenError(error.response.data);
     }
     throw error;

@@ -1,7 +1,12 @@
 // The client's realtime channel: POST "/updates/poll", one request at a time, on two streams.
-import axios, { type AxiosInstance } from 'axios';
 import { Completer } from '../../../core/async/completer';
-import { createHttpClient, defaultHttpSettings, type HttpSettings } from '../../../core/config/api_client';
+import {
+  defaultHttpSettings,
+  lazyHttpClient,
+  type HttpClient,
+  type HttpSettings,
+} from '../../../core/config/api_client';
+import { isAxiosError } from '../../../core/config/http_failure';
 import { logError, logInfo } from '../../../core/logging/log';
 import { ConnectionState } from './connection_state';
 import {
@@ -52,7 +57,7 @@ export interface UpdatesServiceOptions {
 export const updatesClientLimits = { connectMs: 10_000, receiveMs: 25_000 } as const;
 
 export function requestStatus(error: unknown): number | null {
-  return axios.isAxiosError(error) ? (error.response?.status ?? null) : null;
+  return isAxiosError(error) ? (error.response?.status ?? null) : null;
 }
 
 export class UpdatesService {
@@ -348,7 +353,7 @@ export class UpdatesService {
       );
       data = response.data;
     } catch (error) {
-      if (axios.isAxiosError(error)) return [];
+      if (isAxiosError(error)) return [];
       throw error;
     }
     if (signal?.aborted) return [];
@@ -379,16 +384,18 @@ export class UpdatesService {
   }
 
   /** A new client per request, with the given token; no refresh of its own. */
-  _createHttpClient(accessToken: string, options: { receiveTimeoutMs?: number } = {}): AxiosInstance {
+  _createHttpClient(accessToken: string, options: { receiveTimeoutMs?: number } = {}): HttpClient {
     const limits = {
       ...updatesClientLimits,
       receiveMs: options.receiveTimeoutMs ?? updatesClientLimits.receiveMs,
     };
-    return createHttpClient(this.http, limits, { Authorization: `Bearer ${accessToken}` });
+    return lazyHttpClient(({ createHttpClient }) =>
+      createHttpClient(this.http, limits, { Authorization: `Bearer ${accessToken}` }),
+    );
   }
 
   /** A client with the stored access token; "NOT_CONNECTED" without one. */
-  async _getHttpClient(options: { receiveTimeoutMs?: number } = {}): Promise<AxiosInstance> {
+  async _getHttpClient(options: { receiveTimeoutMs?: number } = {}): Promise<HttpClient> {
     const tokens = await this.secureStorage.getTokens();
     if (!tokens) throw new UpdatesError('NOT_CONNECTED', 'No tokens');
     return this._createHttpClient(tokens.accessToken, options);
