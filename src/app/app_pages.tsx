@@ -5,13 +5,15 @@ import { paths } from '../core/router/route_paths';
 import { memberKey, routerInputsProvider } from '../core/router/router_inputs';
 import type { RouterPages } from '../core/router/router_pages';
 import { LoginScreen } from '../features/auth/screens/login_screen';
-import { WaitingForNetworkScreen } from '../features/auth/screens/waiting_for_network_screen';
 import { ClubBottomNav } from '../shared/widgets/club_bottom_nav';
 
-// Only the login screen, where a new member starts, is in the start-up code; the other pages load
-// on first use or once the first screen is up (preloadPages).
+// Only the login screen, where a new member starts, and the shell with its bar are in the start-up
+// code; the other pages load on first use or once the first screen is up (preloadPages).
 const PinEntryScreen = lazyPage(
   async () => (await import('../features/app_lock/screens/pin_entry_screen')).PinEntryScreen,
+);
+const WaitingForNetworkScreen = lazyPage(
+  async () => (await import('../features/auth/screens/waiting_for_network_screen')).WaitingForNetworkScreen,
 );
 const OtpVerificationScreen = lazyPage(
   async () => (await import('../features/auth/screens/otp_verification_screen')).OtpVerificationScreen,

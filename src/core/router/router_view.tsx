@@ -10,7 +10,7 @@ import {
 } from './app_router';
 import { useAppRouter } from './app_router_provider';
 import mainShellStyles from './main_shell.module.css';
-import { lazyPage } from './lazy_page';
+import { MainShell } from './main_shell';
 import { PageStack, type StackPage } from './page_stack';
 import type { BranchIndex } from './route_paths';
 import { memberKey, routerInputsProvider } from './router_inputs';
@@ -19,9 +19,6 @@ import { routerPagesProvider, type NavigationShell } from './router_pages';
 import { useShouldAnimate } from '../animations/animation_config';
 import { useBrightness } from '../theme/app_theme_context';
 import { appPalettes } from '../theme/app_palette';
-
-// The shell and its bar are not needed by a member who is not signed in.
-const MainShell = lazyPage(async () => (await import('./main_shell')).MainShell);
 
 const navigationTypes: Record<NavigationAction, NavigationType> = {
   PUSH: NavigationType.Push,

@@ -1,7 +1,7 @@
-import { ThemeProvider, createTheme } from '@mui/material/styles';
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ProviderContainer, ProviderScope } from '../../core/providers';
+import { BrightnessContext } from '../../core/theme/app_theme_context';
 import { createMemoryPlatform } from '../../platform/memory/memory_platform';
 import { platformProvider } from '../../platform/platform_provider';
 import { ClubBottomNav } from './club_bottom_nav';
@@ -12,9 +12,9 @@ function renderNav(currentIndex: number, mode: 'light' | 'dark' = 'light') {
   const container = new ProviderContainer({ overrides: [platformProvider.overrideWithValue(platform)] });
   render(
     <ProviderScope container={container}>
-      <ThemeProvider theme={createTheme({ palette: { mode } })}>
+      <BrightnessContext value={mode}>
         <ClubBottomNav currentIndex={currentIndex} onTap={onTap} />
-      </ThemeProvider>
+      </BrightnessContext>
     </ProviderScope>,
   );
   return { platform, onTap };

@@ -1,11 +1,8 @@
-import { useEffect, useRef, useState, type SyntheticEvent } from 'react';
-import type { TouchRippleActions } from '@mui/material/ButtonBase/TouchRipple';
 import { lazyPage } from '../../../core/router/lazy_page';
-import { whenIdle } from '../../../platform/after_frame';
+import { useLazyRipple } from '../../../shared/widgets/use_lazy_ripple';
 import styles from './auth_screens.module.css';
 import { TelegramIcon } from './auth_icons';
 
-const Ripple = lazyPage(async () => (await import('./login_controls')).ButtonRipple);
 const Spinner = lazyPage(async () => (await import('./login_controls')).ButtonSpinner);
 
 /**
@@ -21,16 +18,7 @@ export function TelegramLoginButton({
   loading: boolean;
   onPress: () => void;
 }) {
-  const ripple = useRef<TouchRippleActions>(null);
-  // The ripple's code is fetched at the first idle moment or the first touch, whichever comes
-  // first, so that it does not hold up the screen.
-  const [withRipple, setWithRipple] = useState(false);
-  useEffect(() => whenIdle(() => setWithRipple(true)), []);
-  const start = (event: SyntheticEvent) => {
-    setWithRipple(true);
-    ripple.current?.start(event);
-  };
-  const stop = (event: SyntheticEvent) => ripple.current?.stop(event);
+  const { handlers, ripple } = useLazyRipple();
   return (
     <button
       type="button"
@@ -38,18 +26,7 @@ export function TelegramLoginButton({
       onClick={loading ? undefined : onPress}
       aria-busy={loading}
       aria-label={label}
-      onMouseDown={start}
-      onMouseUp={stop}
-      onMouseLeave={stop}
-      onTouchStart={start}
-      onTouchEnd={stop}
-      onTouchMove={stop}
-      onContextMenu={stop}
-      onDragLeave={stop}
-      onFocus={(event) => {
-        if (event.currentTarget.matches(':focus-visible')) ripple.current?.pulsate();
-      }}
-      onBlur={stop}
+      {...handlers}
     >
       {loading ? (
         <Spinner />
@@ -61,7 +38,7 @@ export function TelegramLoginButton({
           {label}
         </>
       )}
-      {withRipple && <Ripple rippleRef={ripple} />}
+      {ripple}
     </button>
   );
 }
