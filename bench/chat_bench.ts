@@ -22,14 +22,13 @@
 // does better; nothing is asserted. CHAT_BENCH_RUNS overrides the number of runs.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { build } from 'vite';
 import { startDevServer } from '../dev-server/server';
 import { chromiumArgs, findChromium, PHONE_VIEWPORT } from '../e2e/support/chromium';
+import { buildClientFor } from '../e2e/support/servers';
 import { startStaticServer } from '../scripts/static_server';
 
-const ROOT = resolve(import.meta.dirname, '..');
 const RUNS = Number(process.env.CHAT_BENCH_RUNS ?? 7);
 const CPU_SLOWDOWN = 4;
 const LONG_HISTORY = 10_000;
@@ -111,6 +110,21 @@ async function newPage(browser: Browser, setup: string): Promise<{ context: Brow
   await page.addInitScript({ content: 'globalThis.__name = (f) => f;' });
   await page.addInitScript({ content: setup });
   return { context, page };
+}
+
+/** A new member's session in a fresh page, handed to `drive` and closed after. */
+async function withMemberPage<T>(
+  browser: Browser,
+  apiUrl: string,
+  drive: (page: Page) => Promise<T>,
+): Promise<T> {
+  const member = await newMember(apiUrl);
+  const { context, page } = await newPage(browser, storageScript(sessionEntries(member)));
+  try {
+    return await drive(page);
+  } finally {
+    await context.close();
+  }
 }
 
 /** Opens the chat with one list and waits until its newest message is on screen and the list rests. */
@@ -381,13 +395,7 @@ async function main(): Promise<void> {
   });
   const servers: { close(): Promise<void> }[] = [];
   try {
-    process.env.VITE_API_BASE_URL = api.url;
-    await build({
-      root: ROOT,
-      configFile: resolve(ROOT, 'vite.config.ts'),
-      logLevel: 'warn',
-      build: { outDir: clientDir, emptyOutDir: true },
-    });
+    await buildClientFor(api.url, clientDir);
     const client = await startStaticServer({ root: clientDir, port: 0 });
     servers.push(client);
 
@@ -405,9 +413,7 @@ async function main(): Promise<void> {
     console.log(`Chat list, ${RUNS} runs per list (interleaved), CPU slowed ${CPU_SLOWDOWN}x`);
     for (let run = 0; run < RUNS; run++) {
       for (const list of LISTS) {
-        const member = await newMember(api.url);
-        const { context, page } = await newPage(browser, storageScript(sessionEntries(member)));
-        try {
+        await withMemberPage(browser, api.url, async (page) => {
           await openChat(page, client.url, list);
           elementsOpen[list].push(await domElements(page));
           const scroll = await scriptedScroll(page, PAGES);
@@ -431,9 +437,7 @@ async function main(): Promise<void> {
           elementsPaged[list].push(await domElements(page));
           if ((await page.locator(SCROLLER_OF[list]).count()) !== 1)
             throw new Error(`${list} list not in use`);
-        } finally {
-          await context.close();
-        }
+        });
       }
       process.stdout.write(`  run ${run + 1} of ${RUNS} (long history) done\n`);
     }
@@ -455,17 +459,13 @@ async function main(): Promise<void> {
     await devApi(api.url, '/__dev/reset', { seed: true, history: SHORT_HISTORY });
     for (let run = 0; run < RUNS; run++) {
       for (const list of LISTS) {
-        const member = await newMember(api.url);
-        const { context, page } = await newPage(browser, storageScript(sessionEntries(member)));
-        try {
+        await withMemberPage(browser, api.url, async (page) => {
           await openChat(page, client.url, list);
           elementsShortOpen[list].push(await domElements(page));
           await pageInEverything(page);
           await toEnd(page);
           elementsShortAll[list].push(await domElements(page));
-        } finally {
-          await context.close();
-        }
+        });
       }
     }
 
@@ -572,6 +572,21 @@ async function main(): Promise<void> {
     ] as const) {
       console.log(`  ${label.padEnd(20)} ${better(values)}`);
     }
+    // Holding the reader's place is a matter of correctness, the other figures of cost.
+    const correct = (list: List) => median(moves[list]) < 0.5;
+    const costs = [elementsPaged, frameWork, mount];
+    const clearlyBetter = (a: List, b: List) =>
+      correct(a) && costs.every((values) => median(values[a]) <= median(values[b]));
+    const choice =
+      clearlyBetter('virtuoso', 'virtua') && !clearlyBetter('virtua', 'virtuoso') ? 'virtuoso' : 'virtua';
+    console.log(
+      `Kept: ${choice}` +
+        (choice === 'virtua'
+          ? correct('virtuoso')
+            ? ' (react-virtuoso is not better in every cost figure)'
+            : ' (react-virtuoso moves the reader when an older page is prepended)'
+          : ' (better in every cost figure and holds the place)'),
+    );
   } finally {
     await Promise.all(servers.map((s) => s.close()));
     await browser.close();

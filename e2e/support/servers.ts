@@ -15,10 +15,10 @@ export interface E2eServers {
 }
 
 /**
- * Builds the client with VITE_API_BASE_URL pointing at `apiUrl`, into dist-e2e, as it ships: the
- * test runner's NODE_ENV would otherwise give React's development build.
+ * Builds the client with VITE_API_BASE_URL pointing at `apiUrl`, into dist-e2e (or `outDir`), as it
+ * ships: the test runner's NODE_ENV would otherwise give React's development build.
  */
-export async function buildClientFor(apiUrl: string): Promise<void> {
+export async function buildClientFor(apiUrl: string, outDir = E2E_OUT_DIR): Promise<void> {
   const previous = { VITE_API_BASE_URL: process.env.VITE_API_BASE_URL, NODE_ENV: process.env.NODE_ENV };
   process.env.VITE_API_BASE_URL = apiUrl;
   process.env.NODE_ENV = 'production';
@@ -28,7 +28,7 @@ export async function buildClientFor(apiUrl: string): Promise<void> {
       configFile: resolve(ROOT, 'vite.config.ts'),
       mode: 'production',
       logLevel: 'warn',
-      build: { outDir: E2E_OUT_DIR, emptyOutDir: true },
+      build: { outDir, emptyOutDir: true },
     });
   } finally {
     for (const [name, value] of Object.entries(previous)) {
