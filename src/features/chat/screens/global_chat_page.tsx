@@ -43,12 +43,6 @@ const tag = 'GlobalChatPage';
 const headerHeight = 56;
 const suppressUnfocusMs = 400;
 
-/** Operations that arrive with the pending-send work; called only where they exist. */
-interface PendingSendOps {
-  retryPendingMessage?(clientMessageId: string): Promise<void>;
-  cancelPendingUpload?(clientMessageId: string): Promise<void>;
-}
-
 function useChatNotifier(): ChatNotifier {
   return useRead(chatNotifierProvider.notifier);
 }
@@ -511,7 +505,6 @@ function MessageRows(p: MessageAreaProps) {
       const haptic = (strength: 'selection' | 'light' | 'medium') => {
         platform.haptics.impact(strength).catch(() => {});
       };
-      const pendingOps = notifier as unknown as PendingSendOps;
       if (row.kind === 'date') return <DateSeparator date={row.date} isDark={isDark} />;
       const m = row.message;
       const isOwn = userId !== null && m.senderId === userId;
@@ -554,16 +547,8 @@ function MessageRows(p: MessageAreaProps) {
             haptic('selection');
             notifier.toggleReaction(m.id, emoji).catch(() => {});
           }}
-          onRetry={
-            offers.retry && pendingOps.retryPendingMessage
-              ? () => pendingOps.retryPendingMessage!(cid).catch(() => {})
-              : null
-          }
-          onCancel={
-            offers.cancel && pendingOps.cancelPendingUpload
-              ? () => pendingOps.cancelPendingUpload!(cid).catch(() => {})
-              : null
-          }
+          onRetry={offers.retry ? () => notifier.retryPendingMessage(cid).catch(() => {}) : null}
+          onCancel={offers.cancel ? () => notifier.cancelPendingUpload(cid).catch(() => {}) : null}
         />
       );
       return (

@@ -1,4 +1,4 @@
-import { memo, useRef } from 'react';
+import { memo, useRef, type ReactNode } from 'react';
 import type { Translations } from '../../../core/i18n/translations';
 import { useRead } from '../../../core/providers';
 import { useBrightness } from '../../../core/theme/app_theme_context';
@@ -291,30 +291,10 @@ export const MessageBubble = memo(function MessageBubble(p: MessageBubbleProps) 
               </div>
             ) : null}
             {status === MessageStatus.failed && isOwn && p.onRetry ? (
-              <button
-                type="button"
-                className={styles.action}
-                style={{ color: c.text }}
-                onClick={(e) => {
-                  e.stopPropagation();
-                  p.onRetry!();
-                }}
-              >
-                <RefreshIcon /> Повторить
-              </button>
+              <SendActionButton color={c.text} icon={<RefreshIcon />} label="Повторить" onTap={p.onRetry} />
             ) : null}
             {status === MessageStatus.pending && isOwn && p.onCancel ? (
-              <button
-                type="button"
-                className={styles.action}
-                style={{ color: c.text }}
-                onClick={(e) => {
-                  e.stopPropagation();
-                  p.onCancel!();
-                }}
-              >
-                <CloseIcon /> Отменить
-              </button>
+              <SendActionButton color={c.text} icon={<CloseIcon />} label="Отменить" onTap={p.onCancel} />
             ) : null}
           </div>
         </div>
@@ -334,6 +314,23 @@ export const MessageBubble = memo(function MessageBubble(p: MessageBubbleProps) 
     </div>
   );
 });
+
+/** The compact "Повторить" / "Отменить" button of an own unsent message. */
+function SendActionButton(p: { color: string; icon: ReactNode; label: string; onTap: () => void }) {
+  return (
+    <button
+      type="button"
+      className={styles.action}
+      style={{ color: p.color }}
+      onClick={(e) => {
+        e.stopPropagation();
+        p.onTap();
+      }}
+    >
+      {p.icon} {p.label}
+    </button>
+  );
+}
 
 function RefreshIcon() {
   return (
