@@ -45,6 +45,11 @@ export async function newPhonePage(browser: Browser, name: string): Promise<Phon
     locale: 'ru-RU',
     baseURL: e2eEnv().clientUrl,
   });
+  // A link the app opens (the Telegram bot) goes to another app on a phone; here it would open a
+  // tab of its own and leave this page in the background, at about a frame a second.
+  await context.addInitScript(() => {
+    window.open = () => null;
+  });
   const page = await context.newPage();
   const pageErrors: Error[] = [];
   const consoleErrors: string[] = [];

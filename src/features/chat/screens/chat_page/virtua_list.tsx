@@ -1,8 +1,13 @@
-import { useImperativeHandle, useLayoutEffect, useRef } from 'react';
+import { useEffect, useImperativeHandle, useLayoutEffect, useRef } from 'react';
 import { Virtualizer, type VirtualizerHandle } from 'virtua';
 import { ChatListRow } from './list_row';
 import type { ListRow } from './message_rows';
 import { shiftedFirstIndex, type ChatListViewProps } from './list_view';
+
+/** Beyond this many rows from the screen a smooth scroll to a row starts close to it. */
+const farRows = 20;
+const glideRows = 4;
+const glideMs = 300;
 
 export function VirtuaChatList(props: ChatListViewProps) {
   const ref = useRef<VirtualizerHandle>(null);
@@ -33,9 +38,35 @@ export function VirtuaChatList(props: ChatListViewProps) {
     const { index, align } = initial.current;
     ref.current?.scrollToIndex(index, { align });
   }, [generation]);
+  const glide = useRef<() => void>(() => {});
+  useEffect(() => () => glide.current(), []);
   useImperativeHandle(props.handle, () => ({
     scroller: () => scroller.current,
-    scrollToRow: (index, { align, smooth }) => ref.current?.scrollToIndex(index, { align, smooth }),
+    scrollToRow: (index, { align, smooth }) => {
+      const list = ref.current;
+      glide.current();
+      if (!list) return;
+      if (!smooth) {
+        list.scrollToIndex(index, { align });
+        return;
+      }
+      // The list's own smooth scroll across many rows comes to rest elsewhere once the rows on
+      // the way are measured: a far row is jumped close to first, then the last stretch glides.
+      const first = list.findItemIndex(list.scrollOffset);
+      const last = list.findItemIndex(list.scrollOffset + list.viewportSize);
+      const el = scroller.current;
+      if (el && (index < first - farRows || index > last + farRows)) {
+        const near = index < first ? index + glideRows : Math.max(0, index - glideRows);
+        el.scrollTop = props.headerHeight + list.getItemOffset(near);
+      }
+      glide.current = glideToRow(
+        () => ref.current,
+        () => scroller.current,
+        index,
+        align,
+        props.headerHeight,
+      );
+    },
   }));
   return (
     <div
@@ -65,4 +96,39 @@ export function VirtuaChatList(props: ChatListViewProps) {
       <div style={{ height: 8 }} />
     </div>
   );
+}
+
+/**
+ * Eases the scroller to a row over 300 ms, following the row's place as rows get measured; the
+ * list then settles it exactly.
+ */
+function glideToRow(
+  list: () => VirtualizerHandle | null,
+  scroller: () => HTMLElement | null,
+  index: number,
+  align: 'start' | 'end',
+  startMargin: number,
+): () => void {
+  let frame = 0;
+  const target = (l: VirtualizerHandle) => {
+    const top = startMargin + l.getItemOffset(index);
+    return align === 'start' ? top : top + l.getItemSize(index) - l.viewportSize;
+  };
+  const el = scroller();
+  if (!el) return () => {};
+  let from: number | null = null;
+  let started: number | null = null;
+  const step = (now: number) => {
+    const l = list();
+    if (!l || !el.isConnected) return;
+    started ??= now;
+    from ??= el.scrollTop;
+    const t = Math.min(1, (now - started) / glideMs);
+    const eased = 1 - (1 - t) ** 2;
+    el.scrollTop = from + (target(l) - from) * eased;
+    if (t < 1) frame = requestAnimationFrame(step);
+    else l.scrollToIndex(index, { align });
+  };
+  frame = requestAnimationFrame(step);
+  return () => cancelAnimationFrame(frame);
 }
