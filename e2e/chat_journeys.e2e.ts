@@ -240,6 +240,13 @@ describe('chat journeys', () => {
     const replyPreview = page.getByTestId('reply-composer-preview');
     await replyPreview.waitFor();
     expect(await replyPreview.textContent()).toBe(`Reply to Ольга Смирнова${hello}`);
+    // The preview takes height from the list; the newest message stays in view.
+    await page.waitForFunction((id) => {
+      const box = document.querySelector('[data-chat-scroller]')!.getBoundingClientRect();
+      return (
+        document.querySelector(`[data-message-id="${id}"]`)!.getBoundingClientRect().bottom <= box.bottom
+      );
+    }, helloId);
     await shotBoth(page, 'chat-preview-reply');
     const answer = `Я здесь ${Date.now()}`;
     await page.getByTestId('message-field').fill(answer);

@@ -21,7 +21,13 @@ import { ChatInput } from '../widgets/chat_input';
 import { ChatScrollController, elementScrollPort, holdAtEnd } from '../widgets/chat_scroll_controller';
 import { DateSeparator } from '../widgets/date_separator';
 import { MessageBubble } from '../widgets/message_bubble';
-import { decideScroll, isAtBottomOf, throttleDecision, scrollThresholds } from '../widgets/scroll_rules';
+import {
+  decideScroll,
+  isAtBottomOf,
+  keepsEndOnShrink,
+  throttleDecision,
+  scrollThresholds,
+} from '../widgets/scroll_rules';
 import { SwipeableMessage } from '../widgets/swipeable_message';
 import { EmptyChat } from './chat_page/empty_chat';
 import { chatListView } from './chat_page/list_choice';
@@ -80,6 +86,7 @@ export function GlobalChatPage() {
   const showButtonRef = useRef(false);
   const [toast, setToast] = useState<Toast | null>(null);
   const overlay = useRef<HTMLDivElement>(null);
+  const listBox = useRef<HTMLDivElement>(null);
 
   const setButton = useCallback((show: boolean) => {
     showButtonRef.current = show;
@@ -331,6 +338,23 @@ export function GlobalChatPage() {
   );
 
   const banned = moderation.isBanned;
+
+  // A preview, a taller field or the keyboard takes height from the list: the newest messages stay in view.
+  useEffect(() => {
+    const box = listBox.current;
+    if (!box || typeof ResizeObserver !== 'function') return;
+    let height = box.clientHeight;
+    const observer = new ResizeObserver(() => {
+      const oldHeight = height;
+      height = box.clientHeight;
+      const el = list.current?.scroller();
+      if (!el) return;
+      const shrink = { offset: el.scrollTop, contentHeight: el.scrollHeight, oldHeight, newHeight: height };
+      if (keepsEndOnShrink(shrink)) el.scrollTop = el.scrollHeight;
+    });
+    observer.observe(box);
+    return () => observer.disconnect();
+  }, [banned]);
   const background = (
     <StaticChatBackground isDark={isDark}>
       <div
@@ -352,7 +376,7 @@ export function GlobalChatPage() {
         ) : (
           <div className={styles.layout}>
             {/* The offline and connection strips and the pinned bar stand here. */}
-            <div className={styles.list}>
+            <div className={styles.list} ref={listBox}>
               <MessageArea
                 key={userId ?? 'none'}
                 listState={listState}

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { decideScroll, throttleDecision } from './scroll_rules';
+import { decideScroll, keepsEndOnShrink, throttleDecision } from './scroll_rules';
 
 describe('scroll decisions', () => {
   const state = { hasMore: true, isLoadingMore: false, buttonShown: false };
@@ -84,5 +84,16 @@ describe('scroll decisions', () => {
     [1000, 1000, 'trailing'],
   ] as const)('event at %d after %d: %s', (now, last, decision) => {
     expect(throttleDecision(now, last)).toBe(decision);
+  });
+});
+
+describe('a shorter viewport', () => {
+  it.each([
+    ['at the end stays at the end', 2000, 1000, 930, true],
+    ['50 px up still counts as the end', 1950, 1000, 930, true],
+    ['51 px up stays where it is', 1949, 1000, 930, false],
+    ['a taller viewport changes nothing', 2000, 930, 1000, false],
+  ])('%s', (_name, offset, oldHeight, newHeight, keeps) => {
+    expect(keepsEndOnShrink({ offset, contentHeight: 3000, oldHeight, newHeight })).toBe(keeps);
   });
 });

@@ -36,6 +36,22 @@ export function shouldLoadOlder(m: ScrollMetrics, hasMore: boolean, isLoadingMor
   return m.offset <= scrollThresholds.loadOlder && hasMore && !isLoadingMore;
 }
 
+/**
+ * The list's viewport got shorter (the composer's preview, a taller field, the keyboard): the
+ * member who was at the bottom before stays at the end.
+ */
+export function keepsEndOnShrink(m: {
+  offset: number;
+  contentHeight: number;
+  oldHeight: number;
+  newHeight: number;
+}): boolean {
+  return (
+    m.newHeight < m.oldHeight &&
+    isAtBottomOf({ offset: m.offset, maxExtent: Math.max(0, m.contentHeight - m.oldHeight) })
+  );
+}
+
 /** Whether a scroll event is evaluated at once or left to the trailing timer. */
 export function throttleDecision(nowMs: number, lastHandledMs: number): 'now' | 'trailing' {
   return Math.floor(nowMs - lastHandledMs) >= scrollThresholds.throttle ? 'now' : 'trailing';
