@@ -1,8 +1,16 @@
+import { resolve } from 'node:path';
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 
-export default defineConfig({
+// The Android build (--mode android) starts with the Capacitor facilities in its entry.
+const androidPlatform = {
+  find: /^\.\/target_platform$/,
+  replacement: resolve(import.meta.dirname, 'src/platform/target_platform.android.ts'),
+};
+
+export default defineConfig(({ mode }) => ({
   plugins: [react()],
+  resolve: { alias: mode === 'android' ? [androidPlatform] : [] },
   server: { host: '127.0.0.1', port: 5173 },
   preview: { host: '127.0.0.1', port: 5173 },
   build: { outDir: 'dist', sourcemap: false },
@@ -10,4 +18,4 @@ export default defineConfig({
   // its worker is a module worker.
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
-});
+}));
