@@ -56,13 +56,6 @@ function distanceFromEnd(page: Page): Promise<number> {
   });
 }
 
-function scrollBy(page: Page, dy: number): Promise<void> {
-  return page.evaluate((dy) => {
-    const el = document.querySelector('[data-chat-scroller]')!;
-    el.scrollTop = Math.max(0, el.scrollTop + dy);
-  }, dy);
-}
-
 function rowCount(page: Page): Promise<number> {
   return page.evaluate(() => document.querySelectorAll('[data-testid="message-row"]').length);
 }
@@ -280,8 +273,10 @@ describe('chat journeys', () => {
     );
 
     // Scrolled up, new messages of others are counted on the scroll button instead of followed.
+    // The member scrolls up by hand while the list still glides to the sent message.
+    await page.mouse.move(200, 400);
+    await page.mouse.wheel(0, -900);
     await listAtRest(page);
-    await scrollBy(page, -900);
     const fab = page.getByTestId('scroll-to-bottom');
     await fab.waitFor();
     const scrollTop = () => page.evaluate(() => document.querySelector('[data-chat-scroller]')!.scrollTop);

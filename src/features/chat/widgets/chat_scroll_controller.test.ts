@@ -56,6 +56,19 @@ describe('scroll to the bottom', () => {
     expect(chat.markAsRead).toHaveBeenCalledTimes(1);
   });
 
+  it('ends where the member takes hold of the list during the animation, without further jumps', async () => {
+    const f = fakePort(1000, [300, 300]);
+    const animate = f.port.animateTo;
+    f.port.animateTo = async (to) => {
+      await animate(to);
+      return false;
+    };
+    const { c, chat } = controller(f.port);
+    await c.scrollToBottom();
+    expect(f.moves).toEqual(['animate 1000']);
+    expect(chat.markAsRead).toHaveBeenCalledTimes(1);
+  });
+
   it('immediate jumps without haptic', async () => {
     const f = fakePort(500);
     const { c, haptic } = controller(f.port);

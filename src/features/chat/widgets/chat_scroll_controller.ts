@@ -6,8 +6,11 @@ import { isAtBottomOf, showsScrollButton, type ScrollMetrics } from './scroll_ru
 export interface ScrollPort {
   metrics(): ScrollMetrics | null;
   jumpTo(offset: number): void;
-  /** Animates to the offset (300 ms, ease-out cubic) and completes at its end. */
-  animateTo(offset: number): Promise<void>;
+  /**
+   * Animates to the offset (300 ms, ease-out cubic) and completes at its end; false when the
+   * member took hold of the list meanwhile, which ends the animation where it is.
+   */
+  animateTo(offset: number): Promise<boolean | void>;
   /** Completes after the next frame has been laid out. */
   nextFrame(): Promise<void>;
   wait(ms: number): Promise<void>;
@@ -66,8 +69,11 @@ export class ChatScrollController {
     const start = this.port.metrics();
     if (start === null || attempt >= maxAttempts) return;
     const target = start.maxExtent;
-    if (animated) await this.port.animateTo(target);
-    else this.port.jumpTo(target);
+    if (animated) {
+      if ((await this.port.animateTo(target)) === false) return;
+    } else {
+      this.port.jumpTo(target);
+    }
     await this.port.wait(settleMs);
     const now = this.port.metrics();
     if (!this.isAtBottom && now !== null && now.maxExtent > target) {
@@ -103,23 +109,32 @@ export function elementScrollPort(
       if (el) el.scrollTop = offset;
     },
     animateTo: (offset) =>
-      new Promise((resolve) => {
+      new Promise<boolean>((resolve) => {
         const el = element();
-        if (!el) return resolve();
+        if (!el) return resolve(true);
         if (reduceMotion()) {
           el.scrollTop = offset;
-          return resolve();
+          return resolve(true);
         }
         const from = el.scrollTop;
         const began = performance.now();
+        let frame = 0;
+        const holds = ['wheel', 'touchstart', 'pointerdown'] as const;
+        const finish = (completed: boolean) => {
+          cancelAnimationFrame(frame);
+          for (const type of holds) el.removeEventListener(type, held);
+          resolve(completed);
+        };
+        const held = () => finish(false);
+        for (const type of holds) el.addEventListener(type, held, { passive: true });
         const step = (now: number) => {
           const t = Math.min(1, (now - began) / 300);
           const eased = 1 - Math.pow(1 - t, 3);
           el.scrollTop = from + (offset - from) * eased;
-          if (t < 1) requestAnimationFrame(step);
-          else resolve();
+          if (t < 1) frame = requestAnimationFrame(step);
+          else finish(true);
         };
-        requestAnimationFrame(step);
+        frame = requestAnimationFrame(step);
       }),
     nextFrame: () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))),
     wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
