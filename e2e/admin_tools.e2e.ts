@@ -2,7 +2,9 @@
 // an admin keeps the stop words and reads the audit log, in both themes.
 import type { Page } from 'playwright-core';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { browserForThisFile, e2eEnv, newPhonePage, saveScreenshot, type PhonePage } from './support/browser';
+import { browserForThisFile, newPhonePage, saveScreenshot, type PhonePage } from './support/browser';
+import { shot, signInAsNewMember, applyTheme } from './support/journey';
+import { devRequest, post } from './support/member';
 
 const browser = browserForThisFile();
 let phone: PhonePage | undefined;
@@ -10,27 +12,8 @@ let phone: PhonePage | undefined;
 afterEach(async () => {
   await phone?.close();
   phone = undefined;
-  await devApi('/__dev/faults', { method: 'DELETE' });
+  await devRequest('/__dev/faults', { method: 'DELETE' });
 });
-
-async function devApi<T = Record<string, unknown>>(
-  path: string,
-  init?: RequestInit & { token?: string },
-): Promise<T> {
-  const response = await fetch(`${e2eEnv().apiUrl}${path}`, {
-    ...init,
-    headers: {
-      'content-type': 'application/json',
-      ...(init?.token ? { authorization: `Bearer ${init.token}` } : {}),
-      ...init?.headers,
-    },
-  });
-  if (!response.ok) throw new Error(`${path} answered ${response.status}: ${await response.text()}`);
-  return (await response.json()) as T;
-}
-
-const post = (path: string, body: unknown, token?: string) =>
-  devApi(path, { method: 'POST', body: JSON.stringify(body), token });
 
 async function ownerToken(): Promise<string> {
   const { accessToken } = await post('/__dev/token', { username: 'aleksey' });
@@ -40,54 +23,6 @@ async function ownerToken(): Promise<string> {
 /** A fault on the next request to `path`. */
 const fault = (path: string, method: string, fields: Record<string, unknown>) =>
   post('/__dev/faults', { path, method, count: 1, ...fields });
-
-async function splashGone(page: Page): Promise<void> {
-  await page.getByTestId('routed-app').waitFor({ state: 'attached' });
-  await page.getByTestId('splash-overlay').waitFor({ state: 'detached', timeout: 10_000 });
-}
-
-/** A screenshot once every animation that ends has ended (spinners run on). */
-async function shot(page: Page, name: string): Promise<void> {
-  // No hover tooltips: a phone has no pointer resting over the screen.
-  await page.mouse.move(0, 0);
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity),
-  );
-  await page.waitForTimeout(150);
-  await saveScreenshot(page, name);
-}
-
-/** From the login screen to the chat as a new member; answers the username. */
-async function signInAsNewMember(page: Page): Promise<string> {
-  await page.goto('/');
-  await splashGone(page);
-  await page.getByRole('button', { name: 'Войти через Telegram' }).click();
-  const codeField = page.getByRole('textbox', { name: 'Введите код' });
-  await codeField.waitFor();
-  const opened = await page.evaluate(() => window.__orvantaOpenedUrls ?? []);
-  const sessionId = new URL(opened[0]).searchParams.get('start');
-  const { code } = await devApi<{ code: string }>(`/__dev/otp/${sessionId}`);
-  await codeField.fill(code);
-  const usernameField = page.getByRole('textbox', { name: 'Имя пользователя' });
-  await usernameField.waitFor();
-  const username = `adm_${Date.now().toString(36)}${Math.floor(Math.random() * 100)}`;
-  await usernameField.fill(username);
-  await page.getByText('Имя доступно').waitFor();
-  await page.getByRole('button', { name: 'Продолжить' }).click();
-  await page.getByRole('button', { name: 'Чат' }).waitFor();
-  return username;
-}
-
-async function useTheme(page: Page, theme: 'light' | 'dark'): Promise<void> {
-  await page.evaluate(
-    (mode) => localStorage.setItem('orvanta.prefs.theme_mode', JSON.stringify(mode)),
-    theme,
-  );
-  await page.reload();
-  await splashGone(page);
-}
 
 /** Back to the settings tab, once the page has gone. */
 async function goBack(page: Page): Promise<void> {
@@ -118,7 +53,7 @@ async function fillTheLog(): Promise<void> {
     { text: 'Ошибочное сообщение', clientMessageId: `e2e-d-${Date.now()}` },
     token,
   );
-  await devApi(`/messages/${String(deleted.id)}`, { method: 'DELETE', token });
+  await devRequest(`/messages/${String(deleted.id)}`, { method: 'DELETE', token });
   // Spread over three moderators, each within the server's limit of sends.
   const actors = ['aleksey', 'marina_k', 'dmitry_v'];
   for (let i = 0; i < 33; i++) {
@@ -144,7 +79,7 @@ describe('admin tools', () => {
       const { page, pageErrors } = phone;
       const username = await signInAsNewMember(page);
       await post('/users/promote-admin', { username }, await ownerToken());
-      await useTheme(page, theme);
+      await applyTheme(page, theme);
 
       // Stop words: add " спам ", switch it off and on, delete it after confirming.
       await openAdminPage(page, 'stop-words');
@@ -236,7 +171,7 @@ describe('admin tools', () => {
       await fault('/audit/actions', 'GET', { status: 503, body: { message: 'Unavailable' } });
       await openAdminPage(page, 'recent-actions');
       await page.getByTestId('recent-actions-error').waitFor();
-      await devApi('/__dev/faults', { method: 'DELETE' });
+      await devRequest('/__dev/faults', { method: 'DELETE' });
       await shot(page, `${theme}-recent-actions-error`);
       await fault('/audit/actions', 'GET', { status: 200, body: { logs: [], hasMore: false } });
       await page.getByRole('button', { name: 'Retry' }).click();

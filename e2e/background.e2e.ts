@@ -3,7 +3,15 @@
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { browserForThisFile, newPhonePage, type PhonePage } from './support/browser';
-import { devApi, enterPin, newMember, setPageHidden, storeSession, type DevMember } from './support/member';
+import {
+  devRequest,
+  enterPin,
+  post,
+  newMember,
+  setPageHidden,
+  storeSession,
+  type DevMember,
+} from './support/member';
 
 const browser = browserForThisFile();
 let phone: PhonePage | undefined;
@@ -35,7 +43,7 @@ async function openSignedIn(name: string, options: { pin?: string; fakeClock?: b
 }
 
 async function isOnline(member: DevMember): Promise<boolean> {
-  const { users } = await devApi<{ users: Array<{ id: string; online: boolean }> }>('/__dev/users');
+  const { users } = await devRequest<{ users: Array<{ id: string; online: boolean }> }>('/__dev/users');
   return users.find((u) => u.id === member.id)?.online ?? false;
 }
 
@@ -55,7 +63,7 @@ describe('away and back', () => {
 
     const other: DevMember = await newMember();
     const text = `из фона ${Date.now()}`;
-    await devApi('/__dev/send', { as: other.username, text });
+    await post('/__dev/send', { as: other.username, text });
     await page.waitForFunction(
       (text) => (window.__orvantaNotifications ?? []).some((n) => n.body === text),
       text,

@@ -4,8 +4,9 @@
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { browserForThisFile, newPhonePage, type PhonePage } from './support/browser';
-import { devApi, expectNoErrors, post, signInAsNewMember } from './support/chat_journey';
-import { shotBoth } from './support/journey';
+import { expectNoErrors } from './support/chat_journey';
+import { shotBoth, signInAsNewMember } from './support/journey';
+import { devRequest, post } from './support/member';
 
 const browser = browserForThisFile();
 let phone: PhonePage | undefined;
@@ -24,8 +25,8 @@ interface ServerMessage {
 /** The newest messages as a seeded member sees them, oldest first. */
 async function latestMessages(limit: number): Promise<ServerMessage[]> {
   const { accessToken } = await post<{ accessToken: string }>('/__dev/token', { username: 'olga_s' });
-  const page = await devApi<{ messages: ServerMessage[] }>(`/messages?limit=${limit}`, {
-    headers: { authorization: `Bearer ${accessToken}` },
+  const page = await devRequest<{ messages: ServerMessage[] }>(`/messages?limit=${limit}`, {
+    token: accessToken,
   });
   return page.messages;
 }
@@ -205,7 +206,7 @@ describe('chat journeys', () => {
       prepends++;
     }
     expect(prepends).toBeGreaterThanOrEqual(2);
-    await devApi('/__dev/faults', { method: 'DELETE' });
+    await devRequest('/__dev/faults', { method: 'DELETE' });
     expectNoErrors(phone);
   });
 

@@ -1,7 +1,9 @@
 // The chat page in Chromium against the development server, as a new member sees it.
 import { afterEach, describe, expect, it } from 'vitest';
 import { browserForThisFile, newPhonePage, saveScreenshot, type PhonePage } from './support/browser';
-import { expectNoErrors, post, shot, signInAsNewMember, visibleIds } from './support/chat_journey';
+import { expectNoErrors, visibleIds } from './support/chat_journey';
+import { shot, signInAsNewMember } from './support/journey';
+import { post } from './support/member';
 
 const browser = browserForThisFile();
 let phone: PhonePage | undefined;

@@ -3,7 +3,8 @@
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { browserForThisFile, e2eEnv, newPhonePage, type PhonePage } from './support/browser';
-import { devRequest as devApi, shot, shotBoth, signInAsNewMember, splashGone } from './support/journey';
+import { shot, shotBoth, signInAsNewMember, splashGone } from './support/journey';
+import { devRequest as devApi } from './support/member';
 
 const browser = browserForThisFile();
 let phone: PhonePage | undefined;

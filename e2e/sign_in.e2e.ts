@@ -4,6 +4,7 @@ import { createHash } from 'node:crypto';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { browserForThisFile, e2eEnv, newPhonePage, saveScreenshot, type PhonePage } from './support/browser';
+import { devRequest } from './support/member';
 
 const browser = browserForThisFile();
 let phone: PhonePage | undefined;
@@ -18,22 +19,13 @@ async function open(name: string): Promise<PhonePage> {
   return phone;
 }
 
-async function devApi<T>(path: string, init?: RequestInit): Promise<T> {
-  const response = await fetch(`${e2eEnv().apiUrl}${path}`, {
-    ...init,
-    headers: { 'content-type': 'application/json', ...init?.headers },
-  });
-  if (!response.ok) throw new Error(`${path} answered ${response.status}`);
-  return (await response.json()) as T;
-}
-
 const telegramButton = (page: Page) => page.getByRole('button', { name: 'Войти через Telegram' });
 const codeField = (page: Page) => page.getByRole('textbox', { name: 'Введите код' });
 const usernameField = (page: Page) => page.getByRole('textbox', { name: 'Имя пользователя' });
 const chatTab = (page: Page) => page.getByRole('button', { name: 'Чат' });
 
 /** Sets the theme the client reads at start ("light" or "dark") and reloads. */
-async function useTheme(page: Page, theme: 'light' | 'dark'): Promise<void> {
+async function applyTheme(page: Page, theme: 'light' | 'dark'): Promise<void> {
   await page.evaluate(
     (mode) => localStorage.setItem('orvanta.prefs.theme_mode', JSON.stringify(mode)),
     theme,
@@ -58,7 +50,7 @@ async function requestCode(page: Page): Promise<string> {
   expect(link.protocol).toBe('tg:');
   const sessionId = link.searchParams.get('start');
   expect(sessionId).toMatch(/^ls_/);
-  const { code } = await devApi<{ code: string }>(`/__dev/otp/${sessionId}`);
+  const { code } = await devRequest<{ code: string }>(`/__dev/otp/${sessionId}`);
   return code;
 }
 
@@ -105,7 +97,7 @@ describe('signing in', () => {
     const { page, pageErrors } = await open('sign-in');
     const username = await signInAsNewMember(page, 'dark');
     await expectChat(page);
-    const { users } = await devApi<{ users: Array<{ username: string | null }> }>('/__dev/users');
+    const { users } = await devRequest<{ users: Array<{ username: string | null }> }>('/__dev/users');
     expect(users.map((u) => u.username)).toContain(username);
 
     await page.reload();
@@ -126,7 +118,7 @@ describe('signing in', () => {
   it('screens in the light theme', async () => {
     const { page } = await open('light');
     await page.goto('/');
-    await useTheme(page, 'light');
+    await applyTheme(page, 'light');
     await splashGone(page);
     await shot(page, 'light-login');
     const code = await requestCode(page);
@@ -219,7 +211,7 @@ describe('the PIN lock', () => {
     await page.getByTestId('lock-app').waitFor();
     await page.getByRole('heading', { name: 'Введите текущий PIN' }).waitFor();
     await shot(page, 'dark-lock');
-    await useTheme(page, 'light');
+    await applyTheme(page, 'light');
     await page.getByTestId('lock-app').waitFor();
     await shot(page, 'light-lock');
 

@@ -1,24 +1,7 @@
-// A new member's way in through the sign-in screens, development calls with a token, and
-// screenshots in both themes.
+// A new member's way in through the sign-in screens, and screenshots in both themes.
 import type { Page } from 'playwright-core';
-import { e2eEnv, saveScreenshot } from './browser';
-import { uniqueName } from './member';
-
-export async function devRequest<T>(
-  path: string,
-  init: { method?: string; body?: unknown; token?: string } = {},
-): Promise<T> {
-  const response = await fetch(`${e2eEnv().apiUrl}${path}`, {
-    method: init.method ?? (init.body === undefined ? 'GET' : 'POST'),
-    headers: {
-      'content-type': 'application/json',
-      ...(init.token ? { authorization: `Bearer ${init.token}` } : {}),
-    },
-    body: init.body === undefined ? undefined : JSON.stringify(init.body),
-  });
-  if (!response.ok) throw new Error(`${path} answered ${response.status}`);
-  return (await response.json()) as T;
-}
+import { saveScreenshot } from './browser';
+import { devRequest, uniqueName } from './member';
 
 /** Waits until the start splash has gone from over the app. */
 export async function splashGone(page: Page): Promise<void> {
@@ -26,8 +9,20 @@ export async function splashGone(page: Page): Promise<void> {
   await page.getByTestId('splash-overlay').waitFor({ state: 'detached', timeout: 10_000 });
 }
 
+/** Sets the theme the client reads at start, reloads and waits for the splash to go. */
+export async function applyTheme(page: Page, theme: 'light' | 'dark' | 'system'): Promise<void> {
+  await page.evaluate(
+    (mode) => localStorage.setItem('orvanta.prefs.theme_mode', JSON.stringify(mode)),
+    theme,
+  );
+  await page.reload();
+  await splashGone(page);
+}
+
 /** A screenshot once every animation that ends has ended (spinners run on). */
 export async function shot(page: Page, name: string): Promise<void> {
+  // No hover tooltips: a phone has no pointer resting over the screen.
+  await page.mouse.move(0, 0);
   // Transitions started by the last change begin on the next frames.
   await page.waitForTimeout(100);
   await page.waitForFunction(() =>
@@ -49,15 +44,16 @@ export async function shotBoth(page: Page, name: string): Promise<void> {
   await shot(page, `dark-${name}`);
 }
 
-/** From the login screen to the chat as a new member; answers the chosen username. */
-export async function signInAsNewMember(page: Page): Promise<string> {
+/** From the login screen to the chat as a new member, in `theme` when given; answers the username. */
+export async function signInAsNewMember(page: Page, theme: 'light' | 'dark' | null = null): Promise<string> {
   await page.goto('/');
-  await splashGone(page);
+  if (theme !== null) await applyTheme(page, theme);
+  else await splashGone(page);
   await page.getByRole('button', { name: 'Войти через Telegram' }).click();
   const codeField = page.getByRole('textbox', { name: 'Введите код' });
   await codeField.waitFor();
   const opened = await page.evaluate(() => window.__orvantaOpenedUrls ?? []);
-  const sessionId = new URL(opened[opened.length - 1]).searchParams.get('start');
+  const sessionId = new URL(opened[opened.length - 1]!).searchParams.get('start');
   const { code } = await devRequest<{ code: string }>(`/__dev/otp/${sessionId}`);
   await codeField.fill(code);
   const usernameField = page.getByRole('textbox', { name: 'Имя пользователя' });
@@ -66,6 +62,6 @@ export async function signInAsNewMember(page: Page): Promise<string> {
   await usernameField.fill(username);
   await page.getByText('Имя доступно').waitFor();
   await page.getByRole('button', { name: 'Продолжить' }).click();
-  await page.getByRole('button', { name: 'Чат' }).waitFor();
+  await page.getByTestId('global-chat-page').waitFor();
   return username;
 }

@@ -3,14 +3,25 @@ import { createHash } from 'node:crypto';
 import type { Page } from 'playwright-core';
 import { e2eEnv } from './browser';
 
-export async function devApi<T>(path: string, body?: unknown): Promise<T> {
+/** A call to the development server: GET without a body, POST with one, unless `method` says. */
+export async function devRequest<T>(
+  path: string,
+  init: { method?: string; body?: unknown; token?: string } = {},
+): Promise<T> {
   const response = await fetch(`${e2eEnv().apiUrl}${path}`, {
-    method: body === undefined ? 'GET' : 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
+    method: init.method ?? (init.body === undefined ? 'GET' : 'POST'),
+    headers: {
+      'content-type': 'application/json',
+      ...(init.token ? { authorization: `Bearer ${init.token}` } : {}),
+    },
+    body: init.body === undefined ? undefined : JSON.stringify(init.body),
   });
-  if (!response.ok) throw new Error(`${path} answered ${response.status}`);
+  if (!response.ok) throw new Error(`${path} answered ${response.status}: ${await response.text()}`);
   return (await response.json()) as T;
+}
+
+export function post<T = Record<string, unknown>>(path: string, body: unknown, token?: string): Promise<T> {
+  return devRequest<T>(path, { body, token });
 }
 
 export function uniqueName(): string {
@@ -26,7 +37,7 @@ export interface DevMember {
 
 /** A new member made on the server, with a token pair. */
 export async function newMember(): Promise<DevMember> {
-  const answer = await devApi<{
+  const answer = await post<{
     user: { id: string; username: string };
     accessToken: string;
     refreshToken: string;
