@@ -1,9 +1,6 @@
 // The chat state in a container with the real services, against the development server.
-import axios, { type AxiosAdapter } from 'axios';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ProviderContainer } from '../../../core/providers';
-import { AuthTokens } from '../../../shared/models/auth_tokens';
-import { connectivityServiceProvider } from '../../../shared/services/connectivity_service';
 import {
   type MessageCacheService,
   PendingMessageDto,
@@ -13,16 +10,12 @@ import { updatesServiceProvider } from '../../../shared/services/websocket_servi
 import { waitFor } from '../../../testing/wait_for';
 import { devServerFixture } from '../../../testing/dev_server_fixture';
 import { authNotifierProvider } from '../../auth/providers/auth_provider';
-import {
-  platformWith,
-  sessionContainer,
-  settledSession,
-  storedPair,
-} from '../../auth/providers/testing/container_fixture';
+import { platformWith, storedPair } from '../../auth/providers/testing/container_fixture';
 import { appLockProvider } from '../../app_lock/providers/app_lock_provider';
 import { mentionsProvider } from './mentions_provider';
 import { loadInitialMessages } from './chat_initial_load';
 import { type ChatNotifier, chatNotifierProvider } from './chat_provider';
+import { signInDevice } from './testing/dev_device';
 
 const server = devServerFixture({ seed: true, resetEach: true, quiet: true });
 const containers: ProviderContainer[] = [];
@@ -43,26 +36,7 @@ interface Launched {
 
 /** A device signed in as `username`, its chat built and its cache open as start-up leaves it. */
 async function launch(username: string): Promise<Launched> {
-  const answer = await server.dev('POST', '/__dev/token', { username });
-  const user = answer.user as { id: string };
-  const platform = platformWith({
-    tokens: new AuthTokens({
-      accessToken: answer.accessToken as string,
-      refreshToken: answer.refreshToken as string,
-    }),
-  });
-  const paths: string[] = [];
-  const http = axios.getAdapter('http');
-  const adapter: AxiosAdapter = (config) => {
-    paths.push((config.url ?? '').split('?')[0]);
-    return http(config);
-  };
-  const container = sessionContainer(platform, { baseUrl: server.url, adapter });
-  containers.push(container);
-  container.read(authNotifierProvider);
-  await settledSession(container);
-  const connectivity = container.read(connectivityServiceProvider);
-  await waitFor(() => connectivity.currentStatus === 'online', 'reachability');
+  const { container, platform, userId, paths } = await signInDevice(server, username, containers);
   const chat = container.read(chatNotifierProvider.notifier);
   // The chat starts by itself; these tests drive the loads, so the live poll is stopped after it.
   await chat.sessionStarted;
@@ -70,7 +44,7 @@ async function launch(username: string): Promise<Launched> {
   const cache = await container.read(messageCacheServiceProvider.future);
   chat.host.fields.cacheService = cache;
   paths.length = 0;
-  return { container, chat, cache, platform, userId: user.id, paths };
+  return { container, chat, cache, platform, userId, paths };
 }
 
 /** Every message id the member may see, oldest first, read page by page from the API. */

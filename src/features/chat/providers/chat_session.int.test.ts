@@ -1,22 +1,14 @@
 // The chat starting by itself and the commands on messages, with the real services, against the
 // development server.
-import axios, { type AxiosAdapter } from 'axios';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { ProviderContainer } from '../../../core/providers';
-import { AuthTokens } from '../../../shared/models/auth_tokens';
-import { connectivityServiceProvider } from '../../../shared/services/connectivity_service';
 import { pendingChatActionsStorageProvider } from '../../../shared/services/pending_chat_actions_storage';
 import { ConnectionState } from '../../../shared/services/websocket_service/connection_state';
 import { waitFor } from '../../../testing/wait_for';
 import { updatesServiceProvider } from '../../../shared/services/websocket_service/updates_service_provider';
 import { devServerFixture } from '../../../testing/dev_server_fixture';
-import { authNotifierProvider } from '../../auth/providers/auth_provider';
-import {
-  platformWith,
-  sessionContainer,
-  settledSession,
-} from '../../auth/providers/testing/container_fixture';
 import { type ChatNotifier, chatNotifierProvider } from './chat_provider';
+import { signInDevice } from './testing/dev_device';
 
 const server = devServerFixture({ seed: true, resetEach: true, quiet: true });
 const containers: ProviderContainer[] = [];
@@ -34,31 +26,8 @@ interface Device {
 }
 
 async function signedIn(username: string): Promise<Device> {
-  const answer = await server.dev('POST', '/__dev/token', { username });
-  const platform = platformWith({
-    tokens: new AuthTokens({
-      accessToken: answer.accessToken as string,
-      refreshToken: answer.refreshToken as string,
-    }),
-  });
-  const paths: string[] = [];
-  const http = axios.getAdapter('http');
-  const adapter: AxiosAdapter = (config) => {
-    paths.push((config.url ?? '').split('?')[0]);
-    return http(config);
-  };
-  const container = sessionContainer(platform, { baseUrl: server.url, adapter });
-  containers.push(container);
-  container.read(authNotifierProvider);
-  await settledSession(container);
-  const connectivity = container.read(connectivityServiceProvider);
-  await waitFor(() => connectivity.currentStatus === 'online', 'reachability');
-  return {
-    container,
-    userId: (answer.user as { id: string }).id,
-    paths,
-    chat: () => container.read(chatNotifierProvider.notifier),
-  };
+  const { container, userId, paths } = await signInDevice(server, username, containers);
+  return { container, userId, paths, chat: () => container.read(chatNotifierProvider.notifier) };
 }
 
 const connected = (device: Device) =>
