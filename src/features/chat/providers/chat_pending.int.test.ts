@@ -1,37 +1,21 @@
 // Sends with attachments and the member's own moderation against the development server.
 import { afterEach, describe, expect, it } from 'vitest';
-import type { Member } from '../../../../dev-server/test_support';
 import { createMemoryPlatform } from '../../../platform/memory/memory_platform';
 import type { FileStore } from '../../../platform/types';
 import type { Message } from '../../../shared/models/message';
 import type { MediaFile } from '../../../shared/services/media_service';
-import { connectMember } from '../../../shared/services/websocket_service/testing/dev_session';
 import { waitFor } from '../../../testing/wait_for';
-import type { UpdatesService } from '../../../shared/services/websocket_service/updates_service';
 import { devServerFixture } from '../../../testing/dev_server_fixture';
-import { type ChatSide, openChat } from './testing/chat_dev_member';
+import { type ChatSide, devChatSides } from './testing/chat_dev_member';
 
 const server = devServerFixture({ seed: false, pollHoldMs: 200, rateLimit: false, resetEach: true });
-const sides: ChatSide[] = [];
-const observers: UpdatesService[] = [];
+const sides = devChatSides(server);
+const { chat, observe } = sides;
 
 afterEach(async () => {
-  for (const side of sides.splice(0)) side.close();
-  for (const service of observers.splice(0)) service.reset();
+  sides.closeAll();
   await server.api.call('DELETE', '/__dev/faults');
 });
-
-async function chat(member: Member, options: Parameters<typeof openChat>[2] = {}) {
-  const side = await openChat(server.url, member, options);
-  sides.push(side);
-  return side;
-}
-
-async function observe(member: Member) {
-  const side = await connectMember(server.url, member);
-  observers.push(side.service);
-  return side.heard;
-}
 
 /** As `waitFor`, for checks that read the stores. */
 async function until(check: () => Promise<boolean>, what: string, timeoutMs = 15_000): Promise<void> {

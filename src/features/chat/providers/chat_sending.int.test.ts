@@ -1,34 +1,16 @@
 // Sending, message events and reactions of the chat state against the development server.
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { Member } from '../../../../dev-server/test_support';
 import type { Message } from '../../../shared/models/message';
 import { cacheKeys } from '../../../shared/services/message_cache_service';
-import { connectMember } from '../../../shared/services/websocket_service/testing/dev_session';
 import { waitFor } from '../../../testing/wait_for';
-import type { UpdatesService } from '../../../shared/services/websocket_service/updates_service';
 import { devServerFixture } from '../../../testing/dev_server_fixture';
-import { type ChatSide, openChat } from './testing/chat_dev_member';
+import { type ChatSide, devChatSides } from './testing/chat_dev_member';
 
 const server = devServerFixture({ seed: false, pollHoldMs: 200, rateLimit: false, resetEach: true });
-const sides: ChatSide[] = [];
-const observers: UpdatesService[] = [];
+const sides = devChatSides(server);
+const { chat, observe } = sides;
 
-afterEach(() => {
-  for (const side of sides.splice(0)) side.close();
-  for (const service of observers.splice(0)) service.reset();
-});
-
-async function chat(member: Member, options: Parameters<typeof openChat>[2] = {}) {
-  const side = await openChat(server.url, member, options);
-  sides.push(side);
-  return side;
-}
-
-async function observe(member: Member) {
-  const side = await connectMember(server.url, member);
-  observers.push(side.service);
-  return side.heard;
-}
+afterEach(() => sides.closeAll());
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const from = (messages: readonly Message[], senderId: string) =>

@@ -16,7 +16,10 @@ import { PendingChatActionsStorage } from '../../../../shared/services/pending_c
 import { ConnectionState } from '../../../../shared/services/websocket_service/connection_state';
 import { SendMessageDto } from '../../../../shared/services/websocket_service/send_message_dto';
 import { SendQueue, type SendQueueOptions } from '../../../../shared/services/websocket_service/send_queue';
-import { SwitchableNetwork } from '../../../../shared/services/websocket_service/testing/dev_session';
+import {
+  SwitchableNetwork,
+  connectMember,
+} from '../../../../shared/services/websocket_service/testing/dev_session';
 import { waitFor } from '../../../../testing/wait_for';
 import { MemoryTokens } from '../../../../shared/services/websocket_service/testing/memory_tokens';
 import { UpdatesService } from '../../../../shared/services/websocket_service/updates_service';
@@ -227,6 +230,29 @@ export async function openChat(
     close: () => {
       stop();
       service.reset();
+    },
+  };
+}
+
+/** The chats and observing members of one test file; `closeAll` after each test. */
+export function devChatSides(server: { readonly url: string }) {
+  const sides: ChatSide[] = [];
+  const observers: UpdatesService[] = [];
+  return {
+    async chat(member: Member, options: ChatSideOptions = {}): Promise<ChatSide> {
+      const side = await openChat(server.url, member, options);
+      sides.push(side);
+      return side;
+    },
+    /** What another member's updates service hears. */
+    async observe(member: Member) {
+      const side = await connectMember(server.url, member);
+      observers.push(side.service);
+      return side.heard;
+    },
+    closeAll(): void {
+      for (const side of sides.splice(0)) side.close();
+      for (const service of observers.splice(0)) service.reset();
     },
   };
 }
