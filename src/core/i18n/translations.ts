@@ -1,3 +1,30 @@
+/** Week days from Monday. */
+export const weekdayKeys = [
+  'monday',
+  'tuesday',
+  'wednesday',
+  'thursday',
+  'friday',
+  'saturday',
+  'sunday',
+] as const;
+
+/** Months as `Date.getMonth()` numbers them. */
+export const monthKeys = [
+  'january',
+  'february',
+  'march',
+  'april',
+  'may',
+  'june',
+  'july',
+  'august',
+  'september',
+  'october',
+  'november',
+  'december',
+] as const;
+
 /** The names of the UI texts, in their fixed order. */
 export const translationKeys = [
   'loading',
@@ -127,25 +154,8 @@ export const translationKeys = [
   'weeksWord',
   'today',
   'yesterday',
-  'monday',
-  'tuesday',
-  'wednesday',
-  'thursday',
-  'friday',
-  'saturday',
-  'sunday',
-  'january',
-  'february',
-  'march',
-  'april',
-  'may',
-  'june',
-  'july',
-  'august',
-  'september',
-  'october',
-  'november',
-  'december',
+  ...weekdayKeys,
+  ...monthKeys,
   'demoteAdmin',
   'warnUser',
   'removeWarning',

@@ -1,5 +1,5 @@
 // The rows of the message list: day pills, groups of one sender, and the delivery status shown.
-import type { Translations } from '../../../../core/i18n/translations';
+import { monthKeys, weekdayKeys, type Translations } from '../../../../core/i18n/translations';
 import type { DateTime } from '../../../../shared/models/date_time';
 import type { Message } from '../../../../shared/models/message';
 import { MessageStatus } from '../../../../shared/models/message_status';
@@ -146,21 +146,6 @@ export function sendOffersOf(
   };
 }
 
-const dayNames = ['sunday', 'monday', 'tuesday', 'wednesday', 'thursday', 'friday', 'saturday'] as const;
-const monthNames = [
-  'january',
-  'february',
-  'march',
-  'april',
-  'may',
-  'june',
-  'july',
-  'august',
-  'september',
-  'october',
-  'november',
-  'december',
-] as const;
 const dayMillis = 24 * 60 * 60 * 1000;
 
 /** The text of a day pill for a local midnight, seen at `now`. */
@@ -169,8 +154,8 @@ export function datePillText(day: Date, t: Translations, now: Date = new Date())
   const yesterday = new Date(today.getTime() - dayMillis);
   if (day.getTime() === today.getTime()) return t.today;
   if (day.getTime() === yesterday.getTime()) return t.yesterday;
-  if (now.getTime() - day.getTime() < 7 * dayMillis) return t[dayNames[day.getDay()]!];
-  const text = `${day.getDate()} ${t[monthNames[day.getMonth()]!]}`;
+  if (now.getTime() - day.getTime() < 7 * dayMillis) return t[weekdayKeys[(day.getDay() + 6) % 7]!];
+  const text = `${day.getDate()} ${t[monthKeys[day.getMonth()]!]}`;
   return day.getFullYear() === now.getFullYear() ? text : `${text}, ${day.getFullYear()}`;
 }
 

@@ -1,0 +1,24 @@
+// The composer region: the failed-sends banner and the input.
+import type { Message } from '../../../../shared/models/message';
+import { ChatInput, type OnSend } from '../../widgets/chat_input';
+
+export interface ComposerProps {
+  replyTo: Message | null;
+  quoteText: string | null;
+  onSend: OnSend;
+  onCancelReply: () => void;
+  isMuted: boolean;
+}
+
+export function Composer(p: ComposerProps) {
+  return (
+    <ChatInput
+      replyTo={p.replyTo}
+      quoteText={p.quoteText}
+      onSend={p.onSend}
+      onCancelReply={p.onCancelReply}
+      isDisabled={p.isMuted}
+      disabledReason={p.isMuted ? 'muted' : null}
+    />
+  );
+}

@@ -1,0 +1,167 @@
+// The list region: skeleton while the first page loads, the empty chat, or the rows of messages.
+import { useCallback, useEffect, useState } from 'react';
+import { translationsProvider } from '../../../../core/i18n/language_provider';
+import { useWatch } from '../../../../core/providers';
+import type { Message } from '../../../../shared/models/message';
+import { MessageSkeletonList } from '../../../../shared/widgets/message_skeleton';
+import { SafeCircularProgressIndicator } from '../../../../shared/widgets/safe_circular_progress_indicator';
+import type { ChatNotifier } from '../../providers/chat_provider';
+import { DateSeparator } from '../../widgets/date_separator';
+import { MessageBubble } from '../../widgets/message_bubble';
+import { SwipeableMessage } from '../../widgets/swipeable_message';
+import { EmptyChat } from './empty_chat';
+import { chatListView } from './list_choice';
+import type { ChatListHandle } from './list_view';
+import type { ListState } from './list_state';
+import { RowCache, clientIdOf, messageStatusOf, sendOffersOf, type ListRow } from './message_rows';
+import styles from './chat_page.module.css';
+
+const headerHeight = 56;
+
+/** What a row's gestures do; read through a ref, so a new set redraws no row. */
+export interface RowActions {
+  onTap(message: Message): void;
+  onLongPress(message: Message): void;
+  onReplyTap(messageId: string, quoteText: string | null): void;
+  onAvatarTap(message: Message): void;
+  onMentionTap(username: string): void;
+  onQuote(quote: string, message: Message): void;
+  onReactionTap(message: Message, emoji: string): void;
+  onSwipeReply(message: Message): void;
+}
+
+export interface FirstPosition {
+  /** The last read message's row, or null for the end of the list. */
+  row: number | null;
+  lastRow: number;
+}
+
+export function firstPositionOf(
+  rows: readonly ListRow[],
+  lastReadMessageId: string | null,
+  hasUnread: boolean,
+): FirstPosition {
+  const lastRow = rows.length - 1;
+  if (!hasUnread || lastReadMessageId === null) return { row: null, lastRow };
+  const row = rows.findIndex((r) => r.kind === 'message' && r.message.id === lastReadMessageId);
+  return { row: row === -1 ? null : row, lastRow };
+}
+
+export interface MessageListProps {
+  listState: ListState;
+  userId: string | null;
+  isDark: boolean;
+  notifier: ChatNotifier;
+  rowCache: RowCache;
+  listRef: React.RefObject<ChatListHandle | null>;
+  actions: React.RefObject<RowActions>;
+  onScroll: () => void;
+  onScrollStart: () => void;
+  onListShown: (position: FirstPosition) => () => void;
+  onAutoRefresh: () => void;
+  reduceMotion: boolean;
+}
+
+export function MessageList(p: MessageListProps) {
+  const { listState, notifier } = p;
+  if (listState.isLoading && listState.messages.length === 0) {
+    return <MessageSkeletonList isDark={p.isDark} itemCount={10} reduceMotion={p.reduceMotion} />;
+  }
+  if (listState.messages.length === 0) {
+    return (
+      <EmptyChat
+        isDark={p.isDark}
+        autoRefresh={listState.error === null && !listState.isOffline}
+        onAutoRefresh={p.onAutoRefresh}
+        onRefresh={() => {
+          notifier.refresh().catch(() => {});
+        }}
+      />
+    );
+  }
+  return <MessageRows {...p} />;
+}
+
+function MessageRows(p: MessageListProps) {
+  const { listState, notifier, userId, isDark, actions } = p;
+  const t = useWatch(translationsProvider);
+  const rows = p.rowCache.rowsFor(listState.messages);
+  const [initial] = useState(() => {
+    const s = notifier.state;
+    return firstPositionOf(rows, s.lastReadMessageId, s.unreadCount >= 1);
+  });
+  const { onListShown } = p;
+  useEffect(() => onListShown(initial), [initial, onListShown]);
+
+  const renderRow = useCallback(
+    (row: ListRow) => {
+      if (row.kind === 'date') return <DateSeparator date={row.date} isDark={isDark} />;
+      const m = row.message;
+      const isOwn = userId !== null && m.senderId === userId;
+      const status = messageStatusOf(m, listState.pendingMessageStatuses, listState.isOffline);
+      const offers = sendOffersOf(m, status, isOwn);
+      const cid = clientIdOf(m);
+      const highlighted = listState.highlightedMessageId === m.id;
+      const bubble = (
+        <MessageBubble
+          message={m}
+          isOwn={isOwn}
+          isSelected={listState.selectedMessageIds.has(m.id)}
+          isSelectionMode={listState.isSelectionMode}
+          isHighlighted={highlighted}
+          highlightedQuoteText={highlighted ? listState.highlightedQuoteText : null}
+          isFirstInGroup={row.isFirstInGroup}
+          isLastInGroup={row.isLastInGroup}
+          isReplyDeleted={m.replyToId !== null && m.replyTo === null}
+          status={status}
+          currentUserId={userId}
+          translations={t}
+          onTap={() => actions.current.onTap(m)}
+          onLongPress={listState.isSelectionMode ? null : () => actions.current.onLongPress(m)}
+          onReplyTap={(id, quote) => actions.current.onReplyTap(id, quote)}
+          onAvatarTap={() => actions.current.onAvatarTap(m)}
+          onMentionTap={(username) => actions.current.onMentionTap(username)}
+          onQuote={(quote, message) => actions.current.onQuote(quote, message)}
+          onReactionTap={(emoji) => actions.current.onReactionTap(m, emoji)}
+          onRetry={offers.retry ? () => notifier.retryPendingMessage(cid).catch(() => {}) : null}
+          onCancel={offers.cancel ? () => notifier.cancelPendingUpload(cid).catch(() => {}) : null}
+        />
+      );
+      return (
+        <div className={m.id.startsWith('pending_') ? styles.rowFade : undefined} data-row-id={m.id}>
+          <SwipeableMessage
+            isOwn={isOwn}
+            isDark={isDark}
+            onSwipeReply={() => actions.current.onSwipeReply(m)}
+          >
+            {bubble}
+          </SwipeableMessage>
+        </div>
+      );
+    },
+    [listState, userId, isDark, t, notifier, actions],
+  );
+  const ListView = chatListView();
+  return (
+    <ListView
+      rows={rows}
+      renderRow={renderRow}
+      header={
+        listState.isLoadingMore ? (
+          <div className={styles.spinnerRow} data-testid="older-spinner">
+            <SafeCircularProgressIndicator size={24} strokeWidth={2} color="#5B9DEF" />
+          </div>
+        ) : null
+      }
+      headerHeight={headerHeight}
+      initialRow={
+        initial.row === null
+          ? { index: initial.lastRow, align: 'end' }
+          : { index: initial.row, align: 'start' }
+      }
+      onScroll={p.onScroll}
+      onScrollStart={p.onScrollStart}
+      handle={p.listRef}
+    />
+  );
+}

@@ -1,0 +1,48 @@
+// What the gestures on a message row do.
+import { useRef } from 'react';
+import type { Platform } from '../../../../platform/types';
+import type { ChatNotifier } from '../../providers/chat_provider';
+import type { RowActions } from './message_list';
+
+export interface RowActionDeps {
+  notifier: ChatNotifier;
+  platform: Platform;
+  scrollToMessage: (messageId: string, quoteText: string | null) => Promise<void>;
+}
+
+/** The row actions of the latest render, behind a ref the rows read at the gesture. */
+export function useRowActions(d: RowActionDeps): React.RefObject<RowActions> {
+  const { notifier, platform } = d;
+  const haptic = (strength: 'selection' | 'light' | 'medium') => {
+    platform.haptics.impact(strength).catch(() => {});
+  };
+  const actions: RowActions = {
+    onTap: (m) => {
+      if (notifier.state.isSelectionMode) {
+        haptic('selection');
+        notifier.toggleMessageSelection(m.id);
+      }
+    },
+    onLongPress: (m) => notifier.selectMessage(m.id),
+    onReplyTap: (id, quote) => {
+      d.scrollToMessage(id, quote).catch(() => {});
+    },
+    onAvatarTap: () => {},
+    onMentionTap: () => {},
+    onQuote: (quote, message) => {
+      notifier.setReplyTo(message);
+      notifier.setQuoteText(quote);
+    },
+    onReactionTap: (m, emoji) => {
+      haptic('selection');
+      notifier.toggleReaction(m.id, emoji).catch(() => {});
+    },
+    onSwipeReply: (m) => {
+      haptic('light');
+      notifier.setReplyTo(m);
+    },
+  };
+  const ref = useRef(actions);
+  ref.current = actions;
+  return ref;
+}
