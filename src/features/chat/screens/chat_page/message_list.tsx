@@ -1,18 +1,21 @@
 // The list region: skeleton while the first page loads, the empty chat, or the rows of messages.
 import { useCallback, useEffect, useState } from 'react';
 import { translationsProvider } from '../../../../core/i18n/language_provider';
-import { useWatch } from '../../../../core/providers';
+import type { Translations } from '../../../../core/i18n/translations';
+import { useSelect, useWatch } from '../../../../core/providers';
+import type { MessageStatus } from '../../../../shared/models/message_status';
+import type { ChatState } from '../../providers/chat_state';
 import type { Message } from '../../../../shared/models/message';
 import { MessageSkeletonList } from '../../../../shared/widgets/message_skeleton';
 import { SafeCircularProgressIndicator } from '../../../../shared/widgets/safe_circular_progress_indicator';
-import type { ChatNotifier } from '../../providers/chat_provider';
+import { chatNotifierProvider, type ChatNotifier } from '../../providers/chat_provider';
 import { DateSeparator } from '../../widgets/date_separator';
 import { MessageBubble } from '../../widgets/message_bubble';
 import { SwipeableMessage } from '../../widgets/swipeable_message';
 import { EmptyChat } from './empty_chat';
 import { chatListView } from './list_choice';
 import type { ChatListHandle } from './list_view';
-import type { ListState } from './list_state';
+import { sameFields, type ListState } from './list_state';
 import { RowCache, clientIdOf, messageStatusOf, sendOffersOf, type ListRow } from './message_rows';
 import styles from './chat_page.module.css';
 
@@ -96,50 +99,20 @@ function MessageRows(p: MessageListProps) {
   const renderRow = useCallback(
     (row: ListRow) => {
       if (row.kind === 'date') return <DateSeparator date={row.date} isDark={isDark} />;
-      const m = row.message;
-      const isOwn = userId !== null && m.senderId === userId;
-      const status = messageStatusOf(m, listState.pendingMessageStatuses, listState.isOffline);
-      const offers = sendOffersOf(m, status, isOwn);
-      const cid = clientIdOf(m);
-      const highlighted = listState.highlightedMessageId === m.id;
-      const bubble = (
-        <MessageBubble
-          message={m}
-          isOwn={isOwn}
-          isSelected={listState.selectedMessageIds.has(m.id)}
-          isSelectionMode={listState.isSelectionMode}
-          isHighlighted={highlighted}
-          highlightedQuoteText={highlighted ? listState.highlightedQuoteText : null}
+      return (
+        <MessageRowView
+          message={row.message}
           isFirstInGroup={row.isFirstInGroup}
           isLastInGroup={row.isLastInGroup}
-          isReplyDeleted={m.replyToId !== null && m.replyTo === null}
-          status={status}
-          currentUserId={userId}
+          userId={userId}
+          isDark={isDark}
           translations={t}
-          onTap={() => actions.current.onTap(m)}
-          onLongPress={listState.isSelectionMode ? null : () => actions.current.onLongPress(m)}
-          onReplyTap={(id, quote) => actions.current.onReplyTap(id, quote)}
-          onAvatarTap={() => actions.current.onAvatarTap(m)}
-          onMentionTap={(username) => actions.current.onMentionTap(username)}
-          onQuote={(quote, message) => actions.current.onQuote(quote, message)}
-          onReactionTap={(emoji) => actions.current.onReactionTap(m, emoji)}
-          onRetry={offers.retry ? () => notifier.retryPendingMessage(cid).catch(() => {}) : null}
-          onCancel={offers.cancel ? () => notifier.cancelPendingUpload(cid).catch(() => {}) : null}
+          notifier={notifier}
+          actions={actions}
         />
       );
-      return (
-        <div className={m.id.startsWith('pending_') ? styles.rowFade : undefined} data-row-id={m.id}>
-          <SwipeableMessage
-            isOwn={isOwn}
-            isDark={isDark}
-            onSwipeReply={() => actions.current.onSwipeReply(m)}
-          >
-            {bubble}
-          </SwipeableMessage>
-        </div>
-      );
     },
-    [listState, userId, isDark, t, notifier, actions],
+    [userId, isDark, t, notifier, actions],
   );
   const ListView = chatListView();
   return (
@@ -163,5 +136,75 @@ function MessageRows(p: MessageListProps) {
       onScrollStart={p.onScrollStart}
       handle={p.listRef}
     />
+  );
+}
+
+/** What a row draws of the chat state beyond its message; compared by value. */
+export interface RowView {
+  readonly isSelected: boolean;
+  readonly isSelectionMode: boolean;
+  readonly highlightedQuoteText: string | null;
+  readonly isHighlighted: boolean;
+  readonly status: MessageStatus;
+}
+
+export function rowViewOf(s: ChatState, message: Message): RowView {
+  const isHighlighted = s.highlightedMessageId === message.id;
+  return {
+    isSelected: s.selectedMessageIds.has(message.id),
+    isSelectionMode: s.isSelectionMode,
+    isHighlighted,
+    highlightedQuoteText: isHighlighted ? s.highlightedQuoteText : null,
+    status: messageStatusOf(message, s.pendingMessageStatuses, s.isOffline),
+  };
+}
+
+interface MessageRowViewProps {
+  message: Message;
+  isFirstInGroup: boolean;
+  isLastInGroup: boolean;
+  userId: string | null;
+  isDark: boolean;
+  translations: Translations;
+  notifier: ChatNotifier;
+  actions: React.RefObject<RowActions>;
+}
+
+/** One message row; it watches only its own slice, so a toggle elsewhere leaves it as it is. */
+function MessageRowView(p: MessageRowViewProps) {
+  const { message: m, userId, isDark, notifier, actions } = p;
+  const select = useCallback((s: ChatState) => rowViewOf(s, m), [m]);
+  const view = useSelect(chatNotifierProvider, select, sameFields);
+  const isOwn = userId !== null && m.senderId === userId;
+  const offers = sendOffersOf(m, view.status, isOwn);
+  const cid = clientIdOf(m);
+  return (
+    <div className={m.id.startsWith('pending_') ? styles.rowFade : undefined} data-row-id={m.id}>
+      <SwipeableMessage isOwn={isOwn} isDark={isDark} onSwipeReply={() => actions.current.onSwipeReply(m)}>
+        <MessageBubble
+          message={m}
+          isOwn={isOwn}
+          isSelected={view.isSelected}
+          isSelectionMode={view.isSelectionMode}
+          isHighlighted={view.isHighlighted}
+          highlightedQuoteText={view.highlightedQuoteText}
+          isFirstInGroup={p.isFirstInGroup}
+          isLastInGroup={p.isLastInGroup}
+          isReplyDeleted={m.replyToId !== null && m.replyTo === null}
+          status={view.status}
+          currentUserId={userId}
+          translations={p.translations}
+          onTap={() => actions.current.onTap(m)}
+          onLongPress={view.isSelectionMode ? null : () => actions.current.onLongPress(m)}
+          onReplyTap={(id, quote) => actions.current.onReplyTap(id, quote)}
+          onAvatarTap={() => actions.current.onAvatarTap(m)}
+          onMentionTap={(username) => actions.current.onMentionTap(username)}
+          onQuote={(quote, message) => actions.current.onQuote(quote, message)}
+          onReactionTap={(emoji) => actions.current.onReactionTap(m, emoji)}
+          onRetry={offers.retry ? () => notifier.retryPendingMessage(cid).catch(() => {}) : null}
+          onCancel={offers.cancel ? () => notifier.cancelPendingUpload(cid).catch(() => {}) : null}
+        />
+      </SwipeableMessage>
+    </div>
   );
 }
