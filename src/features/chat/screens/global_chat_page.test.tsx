@@ -237,3 +237,33 @@ describe('jumps to a message', () => {
     expect(jump).toHaveBeenCalledWith('m1', null);
   });
 });
+
+describe('selection mode', () => {
+  it('the system back clears the selection first, then is the page’s again', async () => {
+    const chat = new ChatFixture({ user: member('u-me') });
+    showing(chat, { messages: [msg('m1', 1), msg('m2', 2)] });
+    const f = renderPage(<GlobalChatPage />, { chat });
+    await frames();
+    act(() => chat.notifier.toggleMessageSelection('m1'));
+    await frames(1);
+    act(() => f.platform.lifecycle.back.emit());
+    expect(chat.notifier.state.isSelectionMode).toBe(false);
+    await frames(1);
+    act(() => chat.notifier.toggleMessageSelection('m2'));
+    await frames(1);
+    expect(chat.notifier.state.selectedMessageIds).toEqual(new Set(['m2']));
+  });
+
+  it('a refused reaction from a chip shows its toast', async () => {
+    const chat = new ChatFixture({ user: member('u-me') });
+    showing(chat, {
+      messages: [msg('m1', 1, { reactions: [{ emoji: '👍', userIds: ['u-2'], count: 1 }] })],
+    });
+    vi.spyOn(chat.notifier, 'toggleReaction').mockRejectedValue(new Error('Too many reactions'));
+    renderPage(<GlobalChatPage />, { chat });
+    await frames();
+    fireEvent.click(screen.getByText('👍').closest('button')!);
+    await frames(2);
+    expect(screen.getByTestId('message-toast').textContent).toContain('Too many reactions');
+  });
+});

@@ -1,15 +1,17 @@
 // The one global chat: a layout of regions (app bar, banners, list, jump buttons, composer,
 // overlays) over the page's state.
-import { useRef } from 'react';
+import { useCallback, useRef } from 'react';
 import { translationsProvider } from '../../../core/i18n/language_provider';
 import { useContainer, useRead, useSelect, useWatch } from '../../../core/providers';
 import { useBrightness } from '../../../core/theme/app_theme_context';
 import { platformProvider } from '../../../platform/platform_provider';
 import { StaticChatBackground } from '../../../shared/widgets/chat_background';
 import { useMounted } from '../../../shared/widgets/use_mounted';
+import { useSystemBack } from '../../../shared/widgets/use_system_back';
 import { currentUserProvider } from '../../auth/providers/auth_provider';
 import { moderationNotifierProvider } from '../../moderation/providers/moderation_provider';
 import { chatNotifierProvider, type ChatNotifier } from '../providers/chat_provider';
+import { runReportingRefusal } from './chat_page/action_refusals';
 import { BannedBody } from './chat_page/banned_body';
 import { ChatAppBar } from './chat_page/chat_app_bar';
 import { ChatBanners } from './chat_page/chat_banners';
@@ -66,7 +68,23 @@ export function GlobalChatPage() {
     scrolling.scrollToEndKeepingFocus,
     toasts.showMessageToast,
   );
-  const rowActions = useRowActions({ notifier, platform, scrollToMessage: scrolling.scrollToMessage });
+  const { showMessageToast } = toasts;
+  const runAction = useCallback(
+    (action: () => Promise<unknown>) =>
+      runReportingRefusal(
+        { state: () => notifier.state, showMessageToast, mounted: () => mounted.current },
+        action,
+      ),
+    [notifier, showMessageToast, mounted],
+  );
+  const rowActions = useRowActions({
+    notifier,
+    platform,
+    scrollToMessage: scrolling.scrollToMessage,
+    runAction,
+  });
+  // Android's convention: the system back leaves selection mode before it leaves the page.
+  useSystemBack(listState.isSelectionMode, () => notifier.clearSelection());
 
   const banned = moderation.isBanned;
   useKeepEndOnShrink(scrolling.listBox, scrolling.list, banned);

@@ -8,6 +8,8 @@ export interface RowActionDeps {
   notifier: ChatNotifier;
   platform: Platform;
   scrollToMessage: (messageId: string, quoteText: string | null) => Promise<void>;
+  /** Runs a member's action, showing its refusal. */
+  runAction: (action: () => Promise<unknown>) => void;
 }
 
 /** The row actions of the latest render, behind a ref the rows read at the gesture. */
@@ -35,7 +37,7 @@ export function useRowActions(d: RowActionDeps): React.RefObject<RowActions> {
     },
     onReactionTap: (m, emoji) => {
       haptic('selection');
-      notifier.toggleReaction(m.id, emoji).catch(() => {});
+      d.runAction(() => notifier.toggleReaction(m.id, emoji));
     },
     onSwipeReply: (m) => {
       haptic('light');
