@@ -1,6 +1,7 @@
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DateTime } from '../../../shared/models/date_time';
+import { MessageReaction } from '../../../shared/models/message_reaction';
 import { ChatFixture, member, msg } from '../providers/testing/chat_fixture';
 import { GlobalChatPage } from './global_chat_page';
 import { PlainChatList, renderPage } from './testing/page_fixture';
@@ -257,7 +258,9 @@ describe('selection mode', () => {
   it('a refused reaction from a chip shows its toast', async () => {
     const chat = new ChatFixture({ user: member('u-me') });
     showing(chat, {
-      messages: [msg('m1', 1, { reactions: [{ emoji: '👍', userIds: ['u-2'], count: 1 }] })],
+      messages: [
+        msg('m1', 1, { reactions: [new MessageReaction({ emoji: '👍', userIds: ['u-2'], count: 1 })] }),
+      ],
     });
     vi.spyOn(chat.notifier, 'toggleReaction').mockRejectedValue(new Error('Too many reactions'));
     renderPage(<GlobalChatPage />, { chat });
