@@ -100,7 +100,17 @@ export function FailedMessagesBanner() {
           <Button
             onClick={retryAll}
             startIcon={<RefreshIcon sx={{ fontSize: '16px !important' }} />}
-            sx={{ color: '#D32F2F', px: 1, minHeight: 32, minWidth: 0, textTransform: 'none', flex: 'none' }}
+            sx={{
+              color: '#D32F2F',
+              px: 1,
+              py: 0,
+              minHeight: 32,
+              minWidth: 0,
+              fontSize: 13,
+              fontWeight: 600,
+              textTransform: 'none',
+              flex: 'none',
+            }}
           >
             Повторить все
           </Button>

@@ -5,6 +5,7 @@ import IconButton from '@mui/material/IconButton';
 import CloseIcon from '@mui/icons-material/Close';
 import PushPinIcon from '@mui/icons-material/PushPin';
 import { translationsProvider } from '../../../../core/i18n/language_provider';
+import { logError } from '../../../../core/logging/log';
 import { useWatch } from '../../../../core/providers';
 import type { Message } from '../../../../shared/models/message';
 import { UserRole } from '../../../../shared/models/user';
@@ -44,15 +45,15 @@ export function PinnedBar({
   const t = useWatch(translationsProvider);
   const mounted = useMounted();
   const [unpinning, setUnpinning] = useState(false);
-  const close = () => {
+  const close = async () => {
     setUnpinning(true);
-    unpin()
-      .catch(() => {
-        if (mounted.current) showMessageToast(unpinFailedText, true);
-      })
-      .finally(() => {
-        if (mounted.current) setUnpinning(false);
-      });
+    try {
+      await unpin();
+    } catch {
+      if (mounted.current) showMessageToast(unpinFailedText, true);
+    } finally {
+      if (mounted.current) setUnpinning(false);
+    }
   };
   return (
     <div
@@ -86,7 +87,7 @@ export function PinnedBar({
           disabled={unpinning}
           onClick={(e) => {
             e.stopPropagation();
-            close();
+            close().catch((error: unknown) => logError('PinnedBar', 'Unpin failed', { error }));
           }}
           sx={{ p: '4px', flex: 'none', color: isDark ? 'rgb(255 255 255 / 38%)' : 'rgb(0 0 0 / 38%)' }}
         >
