@@ -18,7 +18,19 @@ function seesAdminLines(host: ChatHost): boolean {
   return role === UserRole.admin || role === UserRole.owner;
 }
 
-export async function loadFromCache(host: ChatHost): Promise<void> {
+interface CacheOptions {
+  /** A cache that yields nothing leaves the shown messages and the offline flag as they are. */
+  readonly keepShownOnMiss?: boolean;
+}
+
+export async function loadFromCache(host: ChatHost, options: CacheOptions = {}): Promise<void> {
+  // What a miss shows: its text over an empty chat, or the messages already on screen.
+  const miss = (error: string): void => {
+    const keep = options.keepShownOnMiss === true && host.state.messages.some((m) => !isPlaceholderId(m.id));
+    host.setState(
+      host.state.copyWith(keep ? { isLoading: false } : { isLoading: false, error, isOffline: true }),
+    );
+  };
   logInfo(tag, 'Post-login: загрузка из кэша');
   let cache = host.fields.cacheService;
   if (cache === null) {
@@ -27,7 +39,7 @@ export async function loadFromCache(host: ChatHost): Promise<void> {
       host.fields.cacheService = cache;
     } catch (error) {
       logError(tag, 'Failed to initialize cache', { error });
-      host.setState(host.state.copyWith({ isLoading: false, error: cacheTexts.noCache, isOffline: true }));
+      miss(cacheTexts.noCache);
       return;
     }
   }
@@ -42,7 +54,7 @@ export async function loadFromCache(host: ChatHost): Promise<void> {
     const storedMarker = cache.getLastReadMessageId(owner);
     if (host.disposed) return;
     if (cached.length === 0) {
-      host.setState(host.state.copyWith({ isLoading: false, error: cacheTexts.empty, isOffline: true }));
+      miss(cacheTexts.empty);
       host.deps.loaders().stopPostLogin();
       return;
     }
@@ -74,7 +86,7 @@ export async function loadFromCache(host: ChatHost): Promise<void> {
     host.deps.loaders().stopPostLogin();
   } catch (error) {
     logError(tag, 'Failed to load from cache', { error });
-    host.setState(host.state.copyWith({ isLoading: false, error: cacheTexts.unreadable, isOffline: true }));
+    miss(cacheTexts.unreadable);
     host.deps.loaders().stopPostLogin();
   }
 }

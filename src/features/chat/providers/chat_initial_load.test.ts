@@ -334,3 +334,61 @@ describe('a network failure while the network looks up', () => {
     expect(g.http.calls).toHaveLength(1);
   });
 });
+
+describe('refresh', () => {
+  it('keeps the shown list while the page is on its way, then puts the page in its place', async () => {
+    const f = showing(new ChatFixture(), { messages: [msg('old1', -100), msg('m1', 1)], cursor: 'c-old' });
+    let answer: (reply: { status: number; data: unknown }) => void = () => {};
+    f.http.on(() => new Promise((resolve) => (answer = resolve)));
+    const load = f.notifier.refresh();
+    await vi.waitFor(() => expect(f.http.calls).toHaveLength(1));
+    expect([ids(f), f.notifier.state.isLoading, f.notifier.state.cursor]).toEqual([
+      ['old1', 'm1'],
+      true,
+      'c-old',
+    ]);
+    // A message that arrives during the request is kept beside the page.
+    f.notifier.host.setState(
+      f.notifier.state.copyWith({ messages: [...f.notifier.state.messages, msg('live', 9)] }),
+    );
+    answer({
+      status: 200,
+      data: { messages: [wire('m1', 1), wire('m2', 3)], cursor: 'c-new', hasMore: true },
+    });
+    await load;
+    expect([ids(f), f.notifier.state.isLoading, f.notifier.state.cursor]).toEqual([
+      ['m1', 'm2', 'live'],
+      false,
+      'c-new',
+    ]);
+  });
+
+  it.each([
+    ['a 500 with a cache', { status: 500 }, true, ['c1'], true],
+    ['a 500 without a cache', { status: 500 }, false, ['m0'], false],
+    ['a time-out with a cache', { fail: 'timeout' }, true, ['c1'], true],
+    ['a time-out without a cache', { fail: 'timeout' }, false, ['m0'], false],
+  ] as const)(
+    'after %s falls back to the cache, else keeps the list',
+    async (_, reply, withCache, shown, offline) => {
+      vi.useFakeTimers();
+      const f = showing(new ChatFixture(), { messages: [msg('m0')] });
+      if (withCache) await f.cache.cacheMessages([msg('c1')], 'u-me');
+      f.http.on(() => reply);
+      await f.notifier.refresh();
+      const s = f.notifier.state;
+      expect([ids(f), s.isLoading, s.isOffline]).toEqual([shown, false, offline]);
+      if ('status' in reply) {
+        expect(s.error).toBe('Failed to load messages: AxiosError: Request failed with status code 500');
+      }
+    },
+  );
+
+  it('after a failed delete and a refused reload the chat still shows the rest of the list', async () => {
+    const f = showing(new ChatFixture(), { messages: [msg('m0', 0), msg('m1', 1)] });
+    f.updates.deleteMessage.mockRejectedValueOnce(new Error('refused'));
+    f.http.on(() => ({ status: 503 }));
+    await f.notifier.deleteMessage('m1');
+    expect([ids(f), f.notifier.state.isLoading]).toEqual([['m0'], false]);
+  });
+});

@@ -77,10 +77,19 @@ export function cleanupReconciledStatuses(
   return statuses;
 }
 
-/** Messages of the current list that the page lacks (older pages, local lines), merged in. */
-function withLocalExtras(host: ChatHost, list: readonly Message[]): readonly Message[] {
+/**
+ * Messages of the current list that the page lacks (older pages, local lines), merged in; those
+ * in `replaced` (the list a refresh began with) are dropped instead.
+ */
+function withLocalExtras(
+  host: ChatHost,
+  list: readonly Message[],
+  replaced: ReadonlySet<string> | null,
+): readonly Message[] {
   const ids = new Set(list.map((m) => m.id));
-  const extras = host.state.messages.filter((m) => !isPlaceholderId(m.id) && !ids.has(m.id));
+  const extras = host.state.messages.filter(
+    (m) => !isPlaceholderId(m.id) && !ids.has(m.id) && !(replaced?.has(m.id) ?? false),
+  );
   return extras.length === 0 ? list : sortMessagesByOrder([...list, ...extras]);
 }
 
@@ -125,15 +134,21 @@ function stopLoaders(host: ChatHost): void {
   loaders.stopPostLogin();
 }
 
+interface LoadOptions {
+  /** Set by a refresh: the ids it began with, replaced by the page rather than merged with it. */
+  readonly replaced?: ReadonlySet<string>;
+}
+
 /** Loads the newest page, or the cache while offline. A failed request never throws. */
-export async function loadInitialMessages(host: ChatHost): Promise<void> {
+export async function loadInitialMessages(host: ChatHost, options: LoadOptions = {}): Promise<void> {
+  const replaced = options.replaced ?? null;
   logInfo(tag, 'Post-login: _loadInitialMessages старт');
   const storedMarker = host.fields.cacheService?.getLastReadMessageId(host.ownerUserId) ?? null;
   const isOnline = host.connectivity.currentStatus === NetworkStatus.online;
   logInfo(tag, `Post-login: сеть isOnline=${isOnline}`);
   if (!isOnline) {
     logInfo(tag, 'Post-login: офлайн — загрузка из кэша');
-    await loadFromCache(host);
+    await loadFromCache(host, { keepShownOnMiss: replaced !== null });
     return;
   }
   if (host.updates.connectionState === ConnectionState.connected) {
@@ -148,7 +163,7 @@ export async function loadInitialMessages(host: ChatHost): Promise<void> {
     const page = readInitialPage(response.data, client.defaults.baseURL);
     logInfo(tag, 'Post-login: GET /messages/initial-load ответ получен', { messagesCount: page.sentCount });
     if (host.disposed) return;
-    applyInitialPage(host, page, storedMarker);
+    applyInitialPage(host, page, storedMarker, replaced);
   } catch (error) {
     logError(tag, 'Post-login: ошибка загрузки сообщений', {
       error,
@@ -156,13 +171,18 @@ export async function loadInitialMessages(host: ChatHost): Promise<void> {
     });
     if (host.disposed) return;
     if (isNetworkError(error)) {
-      await loadFromCache(host);
+      await loadFromCache(host, { keepShownOnMiss: replaced !== null });
       scheduleRetry(host);
       return;
     }
-    host.setState(
-      host.state.copyWith({ isLoading: false, error: `Failed to load messages: ${String(error)}` }),
-    );
+    const failure = `Failed to load messages: ${String(error)}`;
+    if (replaced !== null) {
+      // A refresh the server refused falls back to the cache, else keeps what is shown.
+      await loadFromCache(host, { keepShownOnMiss: true });
+      if (!host.disposed) host.setState(host.state.copyWith({ isLoading: false, error: failure }));
+      return;
+    }
+    host.setState(host.state.copyWith({ isLoading: false, error: failure }));
     logInfo(tag, 'Post-login: скрываем лоадер (ошибка)');
     host.deps.loaders().stopPostLogin();
   }
@@ -172,6 +192,7 @@ function applyInitialPage(
   host: ChatHost,
   page: ReturnType<typeof readInitialPage>,
   storedMarker: string | null,
+  replaced: ReadonlySet<string> | null,
 ): void {
   if (page.mentions.length > 0) host.deps.setMentions(page.mentions);
   if (page.reactionNotifications.length > 0) host.deps.setReactionNotifications(page.reactionNotifications);
@@ -190,7 +211,7 @@ function applyInitialPage(
     void cache.cacheMessages(serverPage, host.ownerUserId);
     void cache.cachePinnedMessage(page.pinnedMessage, host.ownerUserId);
   }
-  const list = withLocalExtras(host, reconcilePendingMessages(host, serverPage));
+  const list = withLocalExtras(host, reconcilePendingMessages(host, serverPage), replaced);
   const statuses = cleanupReconciledStatuses(host, serverPage);
   cancelRetry(host);
   host.fields.initialLoadRetryDelayMs = 0;
@@ -216,16 +237,14 @@ function applyInitialPage(
   }
 }
 
-/** Empties the list but for the member's placeholders, and loads the first page again. */
+/**
+ * Loads the first page again and puts it in place of the list (the member's placeholders stay).
+ * The list stays on screen until the page arrives; a failed load shows the cache instead, or
+ * keeps the list when the cache has nothing.
+ */
 export async function refresh(host: ChatHost): Promise<void> {
   logInfo(tag, 'Refreshing messages');
-  host.setState(
-    host.state.copyWith({
-      messages: host.state.messages.filter((m) => isPlaceholderId(m.id)),
-      cursor: null,
-      hasMore: true,
-      isLoading: true,
-    }),
-  );
-  await loadInitialMessages(host);
+  const replaced = new Set(host.state.messages.map((m) => m.id));
+  host.setState(host.state.copyWith({ isLoading: true }));
+  await loadInitialMessages(host, { replaced });
 }

@@ -181,6 +181,20 @@ describe('scroll-to-bottom button and toasts', () => {
     expect(screen.getByTestId('unread-badge').textContent).toBe('3');
   });
 
+  it.each([
+    [false, true],
+    [true, false],
+  ])('with reduced motion %s the pressed button shrinks: %s', (reduceMotion, shrinks) => {
+    const base = createMemoryPlatform();
+    mount(
+      <ScrollToBottomFab visible onTap={() => {}} unreadCount={0} hasReplyToMe={false} />,
+      reduceMotion ? { ...base, motion: { reduceMotion: true, onChange: () => () => {} } } : base,
+    );
+    const wrap = screen.getByTestId('scroll-to-bottom').parentElement!;
+    fireEvent.pointerDown(wrap);
+    expect(wrap.className.includes('pressed')).toBe(shrinks);
+  });
+
   it('toasts stack and each leaves after its own duration', () => {
     vi.useFakeTimers();
     const overlay = document.createElement('div');
