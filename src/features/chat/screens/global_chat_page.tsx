@@ -1,6 +1,6 @@
 // The one global chat: a layout of regions (app bar, banners, list, jump buttons, composer,
 // overlays) over the page's state.
-import { useCallback, useRef } from 'react';
+import { useCallback, useMemo, useRef } from 'react';
 import { translationsProvider } from '../../../core/i18n/language_provider';
 import { useContainer, useRead, useSelect, useWatch } from '../../../core/providers';
 import { useBrightness } from '../../../core/theme/app_theme_context';
@@ -11,8 +11,8 @@ import { useSystemBack } from '../../../shared/widgets/use_system_back';
 import { currentUserProvider } from '../../auth/providers/auth_provider';
 import { moderationNotifierProvider } from '../../moderation/providers/moderation_provider';
 import { chatNotifierProvider, type ChatNotifier } from '../providers/chat_provider';
-import { runReportingRefusal } from './chat_page/action_refusals';
-import { BannedBody } from './chat_page/banned_body';
+import { reportingRefusal, runReportingRefusal } from './chat_page/action_refusals';
+import { BannedView } from './chat_page/banned_view';
 import { ChatAppBar } from './chat_page/chat_app_bar';
 import { ChatBanners } from './chat_page/chat_banners';
 import { Composer } from './chat_page/composer';
@@ -20,6 +20,7 @@ import { JumpButtons } from './chat_page/jump_buttons';
 import { composerStateFrom, listStateFrom, sameFields } from './chat_page/list_state';
 import { MessageList } from './chat_page/message_list';
 import { RowCache, unreadReplyToMe } from './chat_page/message_rows';
+import { canUnpinFor } from './chat_page/pinned_bar';
 import { PageToast, usePageToasts } from './chat_page/chat_overlays';
 import { useChatScrolling, useKeepEndOnShrink } from './chat_page/use_chat_scrolling';
 import { usePageSend } from './chat_page/use_page_send';
@@ -69,13 +70,13 @@ export function GlobalChatPage() {
     toasts.showMessageToast,
   );
   const { showMessageToast } = toasts;
-  const runAction = useCallback(
-    (action: () => Promise<unknown>) =>
-      runReportingRefusal(
-        { state: () => notifier.state, showMessageToast, mounted: () => mounted.current },
-        action,
-      ),
+  const refusals = useMemo(
+    () => ({ state: () => notifier.state, showMessageToast, mounted: () => mounted.current }),
     [notifier, showMessageToast, mounted],
+  );
+  const runAction = useCallback(
+    (action: () => Promise<unknown>) => runReportingRefusal(refusals, action),
+    [refusals],
   );
   const rowActions = useRowActions({
     notifier,
@@ -104,10 +105,22 @@ export function GlobalChatPage() {
           }}
         >
           {banned ? (
-            <BannedBody isDark={isDark} translations={t} />
+            <BannedView
+              isDark={isDark}
+              banExpiresAt={moderation.banExpiresAt}
+              showMessageToast={showMessageToast}
+            />
           ) : (
             <div className={styles.layout}>
-              <ChatBanners />
+              <ChatBanners
+                pinnedMessage={listState.pinnedMessage}
+                isDark={isDark}
+                canUnpin={canUnpinFor(user?.role)}
+                onJumpToPinned={(id) => {
+                  scrolling.scrollToMessage(id).catch(() => {});
+                }}
+                unpin={() => reportingRefusal(refusals, () => notifier.unpinMessage())}
+              />
               <div className={styles.list} ref={scrolling.listBox}>
                 <MessageList
                   key={userId ?? 'none'}
@@ -138,6 +151,7 @@ export function GlobalChatPage() {
                 onScrollToBottom={scrolling.scrollToBottom}
                 unreadCount={composer.unreadCount}
                 hasReplyToMe={unreadReplyToMe(listState.messages, composer.unreadCount, userId)}
+                scrollToMessage={scrolling.scrollToMessage}
               />
             </div>
           )}

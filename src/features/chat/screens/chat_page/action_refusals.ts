@@ -22,6 +22,11 @@ export function refusalText(error: unknown, stateError: string | null): string {
  * action wrote into the chat state (operations that never reject, such as deletes, report so).
  */
 export function runReportingRefusal(d: RefusalDeps, action: () => Promise<unknown>): void {
+  void reportingRefusal(d, action);
+}
+
+/** `runReportingRefusal` for a caller that waits: settles when the action has, never rejects. */
+export function reportingRefusal(d: RefusalDeps, action: () => Promise<unknown>): Promise<void> {
   const before = d.state().error;
   const report = (error: unknown, rejected: boolean) => {
     const now = d.state().error;
@@ -36,7 +41,7 @@ export function runReportingRefusal(d: RefusalDeps, action: () => Promise<unknow
   } catch (error) {
     started = Promise.reject(error);
   }
-  started.then(
+  return started.then(
     () => report(null, false),
     (error: unknown) => report(error, true),
   );
