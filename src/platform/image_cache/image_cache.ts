@@ -9,6 +9,7 @@ export const IMAGE_CACHE_FOLDER = 'image_cache';
 export const IMAGE_CACHE_REFRESH_AFTER_MS = 7 * 24 * 60 * 60 * 1000;
 const CONNECT_TIMEOUT_MS = 15_000;
 const RECEIVE_TIMEOUT_MS = 30_000;
+const DEADLINE_MS = 60_000;
 
 export class ImageCacheError extends Error {
   constructor(
@@ -87,6 +88,7 @@ export function createImageCache(options: ImageCacheOptions): ImageCache {
       url,
       connectTimeoutMs: CONNECT_TIMEOUT_MS,
       receiveTimeoutMs: RECEIVE_TIMEOUT_MS,
+      deadlineMs: DEADLINE_MS,
       maxBytes,
     });
     if (result.outcome === 'tooLarge')
