@@ -60,6 +60,18 @@ describe('NetworkImage', () => {
     expect(screen.queryByAltText('avatar')).toBeNull();
   });
 
+  it('shows the error view for an image the cache refused as too large, fetching it no more', async () => {
+    const platform = createMemoryPlatform();
+    platform.downloader.answers.set(AVATAR, { outcome: 'tooLarge' });
+    show(platform, AVATAR);
+    expect(await screen.findByText('failed')).toBeTruthy();
+    expect(screen.queryByAltText('avatar')).toBeNull();
+    cleanup();
+    show(platform, AVATAR);
+    expect(await screen.findByText('failed')).toBeTruthy();
+    expect(platform.downloader.requests.map((r) => r.url)).toEqual([AVATAR]);
+  });
+
   it('shows local addresses directly and follows a new address', async () => {
     const platform = createMemoryPlatform();
     const { rerender } = show(platform, 'blob:http://localhost/1');

@@ -1,5 +1,6 @@
 import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
 import { useRead } from '../../core/providers';
+import { ImageCacheError } from '../../platform/image_cache/image_cache';
 import { platformProvider } from '../../platform/platform_provider';
 
 export interface NetworkImageProps {
@@ -23,6 +24,8 @@ type Phase =
   | { readonly state: 'failed' };
 
 const cacheable = (src: string) => /^https?:\/\//i.test(src);
+
+const isTooLarge = (error: unknown) => error instanceof ImageCacheError && error.code === 'TOO_LARGE';
 
 /**
  * A picture from the network, kept in the device's image cache so that it shows offline, with a
@@ -53,8 +56,14 @@ export function NetworkImage({
     let live = true;
     imageCache.load(src).then(
       (shown) => live && setPhase({ src, phase: { state: 'loading', shown, direct: false } }),
-      // Whatever the cache could not do, the address itself may still show.
-      () => live && setPhase({ src, phase: { state: 'loading', shown: src, direct: true } }),
+      // Whatever else the cache could not do, the address itself may still show; an image it
+      // refused as too large is not fetched again that way.
+      (error: unknown) =>
+        live &&
+        setPhase({
+          src,
+          phase: isTooLarge(error) ? { state: 'failed' } : { state: 'loading', shown: src, direct: true },
+        }),
     );
     return () => {
       live = false;
