@@ -3,7 +3,12 @@ import type { ProgressListener } from '@capacitor/filesystem';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { bytesToBase64 } from '../common/bytes';
 import type { DownloadRequest } from '../types';
-import { createCapacitorDownloader, DOWNLOADS_FOLDER, type DownloadPlugin } from './capacitor_downloader';
+import {
+  createCapacitorDownloader,
+  DOWNLOADS_FOLDER,
+  MAX_ABANDONED_TRANSFERS,
+  type DownloadPlugin,
+} from './capacitor_downloader';
 
 const KiB = 1024;
 const URL = 'https://host.example/a.gif';
@@ -21,9 +26,7 @@ function fakePlugin() {
   let listener: ProgressListener = () => {};
   const files = new Map<string, Uint8Array>();
   const calls: string[] = [];
-  let finish: (() => void) | null = null;
-  let fail: ((error: Error) => void) | null = null;
-  let path = '';
+  const transfers: Array<{ url: string; path: string; end: () => void; fail: (error: Error) => void }> = [];
   const plugin: DownloadPlugin = {
     async addListener(_event, callback) {
       listener = callback;
@@ -34,11 +37,14 @@ function fakePlugin() {
     },
     downloadFile(options) {
       calls.push(`download ${options.url} ${JSON.stringify(options.headers)}`);
-      path = options.path;
-      files.set(path, new Uint8Array());
+      files.set(options.path, new Uint8Array());
       return new Promise((resolve, reject) => {
-        finish = () => resolve({ path: options.path });
-        fail = reject;
+        transfers.push({
+          url: options.url,
+          path: options.path,
+          end: () => resolve({ path: options.path }),
+          fail: reject,
+        });
       });
     },
     async stat(options) {
@@ -58,15 +64,16 @@ function fakePlugin() {
     plugin,
     files,
     calls,
-    /** `bytes` more of the body arrive; the native side reports the total. */
+    transfers,
+    /** `bytes` more of the latest body arrive; the native side reports the total. */
     receive(bytes: number, contentLength = 0) {
-      const before = files.get(path)!;
-      const after = new Uint8Array(before.byteLength + bytes).fill(7);
+      const { url, path } = transfers[transfers.length - 1]!;
+      const after = new Uint8Array(files.get(path)!.byteLength + bytes).fill(7);
       files.set(path, after);
-      listener({ url: URL, bytes: after.byteLength, contentLength });
+      listener({ url, bytes: after.byteLength, contentLength });
     },
-    end: () => finish!(),
-    fail: (error: Error) => fail!(error),
+    end: () => transfers[transfers.length - 1]!.end(),
+    fail: (error: Error) => transfers[transfers.length - 1]!.fail(error),
   };
 }
 
@@ -158,5 +165,37 @@ describe('Capacitor downloader', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(seen.error).toMatchObject({ kind, message: error.message });
     expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('asks no more for an address whose given-up transfer still runs, nor for any while too many run', async () => {
+    const native = fakePlugin();
+    const downloader = createCapacitorDownloader(native.plugin);
+    const first = watch(downloader.download(request));
+    await vi.advanceTimersByTimeAsync(request.deadlineMs);
+    expect(first.error).toMatchObject({ kind: 'timeout' });
+    await expect(downloader.download(request)).rejects.toMatchObject({ kind: 'timeout' });
+    expect(native.transfers).toHaveLength(1);
+
+    native.transfers[0]!.end();
+    await vi.advanceTimersByTimeAsync(0);
+    const again = watch(downloader.download(request));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(native.transfers).toHaveLength(2);
+    native.end();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(again.value).toMatchObject({ outcome: 'ok' });
+
+    for (let i = 0; i < MAX_ABANDONED_TRANSFERS; i++) {
+      watch(downloader.download({ ...request, url: `https://host.example/${i}.gif` }));
+    }
+    await vi.advanceTimersByTimeAsync(request.deadlineMs);
+    await expect(downloader.download(request)).rejects.toMatchObject({ kind: 'connection' });
+    native.transfers[2]!.fail(new Error('Connection reset'));
+    await vi.advanceTimersByTimeAsync(0);
+    const freed = watch(downloader.download(request));
+    await vi.advanceTimersByTimeAsync(0);
+    native.end();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(freed.value).toMatchObject({ outcome: 'ok' });
   });
 });

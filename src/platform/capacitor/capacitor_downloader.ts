@@ -12,6 +12,9 @@ export type DownloadPlugin = Pick<
 /** Under the cache folder: bodies being received, each in its own file. */
 export const DOWNLOADS_FOLDER = 'downloads';
 
+/** Transfers given up on that may still be running natively; past this, downloads wait for them to end. */
+export const MAX_ABANDONED_TRANSFERS = 4;
+
 const tooLarge: DownloadResult = { outcome: 'tooLarge' };
 
 function failureOf(error: unknown): DownloadError {
@@ -24,13 +27,28 @@ function failureOf(error: unknown): DownloadError {
  * Android's native transfer (no CORS, "User-Agent" sent as given) streams the body into a file,
  * never into memory. It asks for one byte past the limit only; a body that ignores the range is
  * measured as it arrives, and the download ends as too large once past the limit, or as timed out
- * at the deadline. The native transfer cannot be stopped midway: its file is deleted when it ends.
+ * at the deadline. The native transfer cannot be stopped midway: its file is deleted when it ends,
+ * and until then the same address is not asked for again (nor any address while
+ * `MAX_ABANDONED_TRANSFERS` run), so a hostile host holds one transfer at most.
  */
 export function createCapacitorDownloader(plugin: DownloadPlugin = Filesystem): Downloader {
   const watchers = new Map<string, Set<(progress: ProgressStatus) => void>>();
   let listening: Promise<unknown> | null = null;
   let leftoversGone: Promise<void> | null = null;
   let serial = 0;
+  /** Addresses whose given-up transfer still runs, with how many. */
+  const abandoned = new Map<string, number>();
+  let abandonedCount = 0;
+  const abandon = (url: string) => {
+    abandoned.set(url, (abandoned.get(url) ?? 0) + 1);
+    abandonedCount++;
+    return () => {
+      const left = (abandoned.get(url) ?? 1) - 1;
+      if (left > 0) abandoned.set(url, left);
+      else abandoned.delete(url);
+      abandonedCount--;
+    };
+  };
 
   const listen = () =>
     (listening ??= plugin
@@ -60,6 +78,12 @@ export function createCapacitorDownloader(plugin: DownloadPlugin = Filesystem): 
 
   return {
     async download(request): Promise<DownloadResult> {
+      if (abandoned.has(request.url)) {
+        throw new DownloadError('timeout', 'An earlier transfer of this address is still running');
+      }
+      if (abandonedCount >= MAX_ABANDONED_TRANSFERS) {
+        throw new DownloadError('connection', 'Too many earlier transfers are still running');
+      }
       await clearLeftovers();
       // Without progress the size is still checked once the transfer ends.
       await listen().catch(() => undefined);
@@ -83,10 +107,19 @@ export function createCapacitorDownloader(plugin: DownloadPlugin = Filesystem): 
         recursive: true,
         ...at,
       });
+      let ended = false;
+      let release = () => {};
       try {
-        const first = await Promise.race([transfer.then(() => null), stopped]);
-        if (first instanceof DownloadError) throw first;
-        if (first) return first;
+        const done = transfer.then(() => {
+          ended = true;
+          return null;
+        });
+        const first = await Promise.race([done, stopped]);
+        if (first !== null) {
+          if (!ended) release = abandon(request.url);
+          if (first instanceof DownloadError) throw first;
+          return first;
+        }
         if ((await plugin.stat(at)).size > request.maxBytes) return tooLarge;
         const { data } = await plugin.readFile(at);
         const bytes = typeof data === 'string' ? base64ToBytes(data) : await toBytes(data);
@@ -102,7 +135,10 @@ export function createCapacitorDownloader(plugin: DownloadPlugin = Filesystem): 
             () => undefined,
             () => undefined,
           )
-          .then(() => plugin.deleteFile(at))
+          .then(() => {
+            release();
+            return plugin.deleteFile(at);
+          })
           .catch(() => undefined);
       }
     },

@@ -1,5 +1,6 @@
 import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
 import { useRead } from '../../core/providers';
+import { DownloadError } from '../../platform/common/download_error';
 import { ImageCacheError } from '../../platform/image_cache/image_cache';
 import { platformProvider } from '../../platform/platform_provider';
 
@@ -25,7 +26,10 @@ type Phase =
 
 const cacheable = (src: string) => /^https?:\/\//i.test(src);
 
-const isTooLarge = (error: unknown) => error instanceof ImageCacheError && error.code === 'TOO_LARGE';
+/** Too large, or too slow by the download's deadline: the address itself would have no limit. */
+const unboundedDirect = (error: unknown) =>
+  (error instanceof ImageCacheError && error.code === 'TOO_LARGE') ||
+  (error instanceof DownloadError && error.kind === 'timeout');
 
 /**
  * A picture from the network, kept in the device's image cache so that it shows offline, with a
@@ -57,12 +61,14 @@ export function NetworkImage({
     imageCache.load(src).then(
       (shown) => live && setPhase({ src, phase: { state: 'loading', shown, direct: false } }),
       // Whatever else the cache could not do, the address itself may still show; an image it
-      // refused as too large is not fetched again that way.
+      // refused as too large or too slow is not fetched again that way.
       (error: unknown) =>
         live &&
         setPhase({
           src,
-          phase: isTooLarge(error) ? { state: 'failed' } : { state: 'loading', shown: src, direct: true },
+          phase: unboundedDirect(error)
+            ? { state: 'failed' }
+            : { state: 'loading', shown: src, direct: true },
         }),
     );
     return () => {
