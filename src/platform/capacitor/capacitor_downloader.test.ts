@@ -35,6 +35,9 @@ function fakePlugin() {
     async rmdir(options) {
       calls.push(`rmdir ${options.path}`);
     },
+    async mkdir(options) {
+      calls.push(`mkdir ${options.path}`);
+    },
     downloadFile(options) {
       calls.push(`download ${options.url} ${JSON.stringify(options.headers)}`);
       files.set(options.path, new Uint8Array());
@@ -103,8 +106,8 @@ describe('Capacitor downloader', () => {
     native.end();
     await vi.advanceTimersByTimeAsync(0);
     expect(seen.value).toEqual({ outcome: 'ok', data: new Uint8Array(3).fill(7), contentType: null });
-    expect(native.calls[0]).toBe(`rmdir ${DOWNLOADS_FOLDER}`);
-    expect(native.calls[1]).toBe(
+    expect(native.calls.slice(0, 2)).toEqual([`rmdir ${DOWNLOADS_FOLDER}`, `mkdir ${DOWNLOADS_FOLDER}`]);
+    expect(native.calls[2]).toBe(
       `download ${URL} ${JSON.stringify({ 'User-Agent': 'OrvantaApp/1.0', Range: `bytes=0-${1024 * KiB}` })}`,
     );
     expect(native.files.size).toBe(0);

@@ -6,7 +6,7 @@ import type { DownloadResult, Downloader } from '../types';
 /** What the downloader uses of the filesystem plugin. */
 export type DownloadPlugin = Pick<
   FilesystemPlugin,
-  'downloadFile' | 'addListener' | 'stat' | 'readFile' | 'deleteFile' | 'rmdir'
+  'downloadFile' | 'addListener' | 'stat' | 'readFile' | 'deleteFile' | 'rmdir' | 'mkdir'
 >;
 
 /** Under the cache folder: bodies being received, each in its own file. */
@@ -85,6 +85,10 @@ export function createCapacitorDownloader(plugin: DownloadPlugin = Filesystem): 
         throw new DownloadError('connection', 'Too many earlier transfers are still running');
       }
       await clearLeftovers();
+      // The native transfer does not make its folder, and the system may empty the cache folder.
+      await plugin
+        .mkdir({ path: DOWNLOADS_FOLDER, directory: Directory.Cache, recursive: true })
+        .catch(() => undefined);
       // Without progress the size is still checked once the transfer ends.
       await listen().catch(() => undefined);
       const at = { path: `${DOWNLOADS_FOLDER}/${Date.now()}-${++serial}.part`, directory: Directory.Cache };
