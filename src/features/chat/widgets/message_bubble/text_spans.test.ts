@@ -54,6 +54,7 @@ describe('message text spans', () => {
       'https://a.org/\u{E0041}x',
       [['url', 'https://a.org/'], '\u{E0041}x'],
     ],
+    ['a control character', 'https://a.org/\u0007x', [['url', 'https://a.org/'], '\u0007x']],
     ['a mark before the scheme starts no link', '\u202Ehttps://a.org', ['\u202E', ['url', 'https://a.org']]],
     ['a scheme split by a mark is no link', 'htt\u200Bps://a.org', ['htt\u200Bps://a.org']],
     ['letters of other scripts stay in the link', 'https://x.org/путь👋', [['url', 'https://x.org/путь👋']]],

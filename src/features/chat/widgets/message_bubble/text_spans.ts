@@ -11,9 +11,9 @@ export interface TextSpan {
 }
 
 const mentionPattern = /(?:^|[\s\n])(@([a-zA-Z0-9_]+))/g;
-// A link also ends at a format character (bidi controls, zero-width marks): drawn invisibly, it would
-// let the underlined text read differently from the address that opens.
-const urlPattern = /(https?:\/\/[^\s\p{Cf}]+)/giu;
+// A link also ends at a control or format character (bidi controls, zero-width marks): drawn
+// invisibly, it would let the underlined text read differently from the address that opens.
+const urlPattern = /(https?:\/\/[^\s\p{Cc}\p{Cf}]+)/giu;
 
 interface Match {
   start: number;
