@@ -188,6 +188,8 @@ export interface DownloadRequest {
   connectTimeoutMs: number;
   /** Longest wait for the next part of the body. */
   receiveTimeoutMs: number;
+  /** Longest time for the whole download, from the request to its last byte, however the bytes come. */
+  deadlineMs: number;
   /** More bytes announced or received than this ends the download as too large. */
   maxBytes: number;
 }
