@@ -1,7 +1,14 @@
 // The sheet that shows a member: avatar, names, presence and id for everybody; for admins and the
 // owner looking at someone else, the member's moderation status with its undo actions and the
 // ways into the page's mute and ban dialogs.
-import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
+import {
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type PointerEvent as ReactPointerEvent,
+  type ReactNode,
+} from 'react';
 import Drawer from '@mui/material/Drawer';
 import BlockRounded from '@mui/icons-material/BlockRounded';
 import GavelRounded from '@mui/icons-material/GavelRounded';
@@ -116,14 +123,38 @@ function ProfileSheetFrame({ onClosed, ...props }: UserProfileSheetProps & { onC
   );
 }
 
-/** Holds the sheet at a part of the screen's height that a drag changes; a drag far down closes it. */
+/** The opening height: half the screen, or more (up to the limit) when the content needs it. */
+export function openingFraction(contentHeight: number, screenHeight: number): number {
+  const needed = screenHeight > 0 ? contentHeight / screenHeight : 0;
+  return Math.min(sheetHeights.max, Math.max(sheetHeights.initial, needed));
+}
+
+/**
+ * Holds the sheet at a part of the screen's height that a drag changes; a drag far down closes it.
+ * Until the member drags, it grows with its content (a status that arrives) up to the limit.
+ */
 function DraggableBox({ children, onDismiss }: { children: ReactNode; onDismiss: () => void }) {
   const [fraction, setFraction] = useState<number>(sheetHeights.initial);
   const drag = useRef<{ pointerId: number; startY: number; startFraction: number; raw: number } | null>(null);
+  const dragged = useRef(false);
+  const content = useRef<HTMLDivElement>(null);
   const screenHeight = () => window.innerHeight || 1;
+  useLayoutEffect(() => {
+    const el = content.current;
+    if (!el) return;
+    const fit = () => {
+      if (!dragged.current) setFraction(openingFraction(el.scrollHeight, window.innerHeight));
+    };
+    fit();
+    if (typeof ResizeObserver !== 'function') return;
+    const observer = new ResizeObserver(fit);
+    observer.observe(el.firstElementChild ?? el);
+    return () => observer.disconnect();
+  }, []);
   const onPointerDown = (e: ReactPointerEvent<HTMLDivElement>) => {
     if ((e.target as HTMLElement).closest('button, [data-selectable]')) return;
     drag.current = { pointerId: e.pointerId, startY: e.clientY, startFraction: fraction, raw: fraction };
+    dragged.current = true;
     e.currentTarget.setPointerCapture?.(e.pointerId);
   };
   const onPointerMove = (e: ReactPointerEvent<HTMLDivElement>) => {
@@ -149,7 +180,9 @@ function DraggableBox({ children, onDismiss }: { children: ReactNode; onDismiss:
       onPointerUp={onPointerEnd}
       onPointerCancel={onPointerEnd}
     >
-      {children}
+      <div ref={content} className={styles.scroller}>
+        {children}
+      </div>
     </div>
   );
 }

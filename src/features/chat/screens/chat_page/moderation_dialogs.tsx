@@ -163,7 +163,14 @@ function DialogFrame(p: DialogFrameProps) {
       aria-labelledby="moderation-dialog-title"
       {...(animate ? {} : { transitionDuration: 0 })}
       slotProps={{
-        paper: { sx: { background: p.isDark ? '#1A2634' : '#FFFFFF', borderRadius: '16px', minWidth: 280 } },
+        paper: {
+          sx: {
+            background: p.isDark ? '#1A2634' : '#FFFFFF',
+            borderRadius: '16px',
+            minWidth: 280,
+            outline: 'none',
+          },
+        },
         transition: { onExited: onClosed },
       }}
     >
