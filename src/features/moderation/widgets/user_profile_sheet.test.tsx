@@ -21,7 +21,7 @@ import { updatesServiceProvider } from '../../../shared/services/websocket_servi
 import { OverlayLayer, overlayHostProvider } from '../../../shared/widgets/overlay_host';
 import { currentUserProvider } from '../../auth/providers/auth_provider';
 import { flush } from '../testing/admin_fixture';
-import { showUserProfileSheet, type UserProfileSheetProps } from './user_profile_sheet';
+import { openingFraction, showUserProfileSheet, type UserProfileSheetProps } from './user_profile_sheet';
 
 class FakeOnline extends Notifier<OnlineState> {
   setOnline(...ids: string[]) {
@@ -158,6 +158,16 @@ describe('the sheet for everybody', () => {
     fireEvent.pointerUp(box, { pointerId: 2, clientY: 100 + 0.2 * h });
     await flush();
     expect(sheet()).toBeNull();
+  });
+});
+
+describe('openingFraction', () => {
+  it.each([
+    [300, 800, 0.5],
+    [560, 800, 0.7],
+    [900, 800, 0.8],
+  ])('content %i px on a %i px screen opens at %f', (content, screenHeight, fraction) => {
+    expect(openingFraction(content, screenHeight)).toBeCloseTo(fraction);
   });
 });
 
@@ -298,6 +308,16 @@ describe('the undo actions', () => {
     expect(undoButton('Разбанить')).toHaveProperty('disabled', false);
     fireEvent.click(undoButton('Разбанить'));
     expect(commands.map((c) => c.command)).toEqual(['unmute', 'unban']);
+  });
+});
+
+describe('closing', () => {
+  it('a tap outside closes the sheet', async () => {
+    setUp({ role: 'user' });
+    await flush();
+    fireEvent.click(document.querySelector('.MuiBackdrop-root') as HTMLElement);
+    await flush();
+    expect(sheet()).toBeNull();
   });
 
   it('the system back closes the sheet', async () => {
