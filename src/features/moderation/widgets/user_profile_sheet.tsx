@@ -14,7 +14,6 @@ import BlockRounded from '@mui/icons-material/BlockRounded';
 import GavelRounded from '@mui/icons-material/GavelRounded';
 import VolumeOffRounded from '@mui/icons-material/VolumeOffRounded';
 import WarningAmberRounded from '@mui/icons-material/WarningAmberRounded';
-import { useShouldAnimate } from '../../../core/animations/animation_config';
 import { translationsProvider } from '../../../core/i18n/language_provider';
 import type { Translations } from '../../../core/i18n/translations';
 import { logWarning } from '../../../core/logging/log';
@@ -34,7 +33,8 @@ import { NetworkImage } from '../../../shared/widgets/network_image';
 import type { OverlayHost } from '../../../shared/widgets/overlay_host';
 import { SafeCircularProgressIndicator } from '../../../shared/widgets/safe_circular_progress_indicator';
 import { useSnackBar } from '../../../shared/widgets/snack_bar';
-import { useSystemBack } from '../../../shared/widgets/use_system_back';
+import { useMounted } from '../../../shared/widgets/use_mounted';
+import { useOverlayClosing } from '../../../shared/widgets/use_overlay_closing';
 import { currentUserProvider } from '../../auth/providers/auth_provider';
 import type { UserModerationStatus } from '../models/user_moderation_status';
 import { userModerationStatusProvider } from '../providers/user_moderation_status_provider';
@@ -89,26 +89,20 @@ export function showUserProfileSheet(overlay: OverlayHost, props: UserProfileShe
 }
 
 function ProfileSheetFrame({ onClosed, ...props }: UserProfileSheetProps & { onClosed: () => void }) {
-  const animate = useShouldAnimate();
   const { haptics } = useRead(platformProvider);
-  const [open, setOpen] = useState(true);
-  const close = () => setOpen(false);
+  const { open, close, transitionProps } = useOverlayClosing(onClosed);
   const opened = useRef(false);
   useEffect(() => {
     if (opened.current) return;
     opened.current = true;
     haptics.impact('medium').catch(() => {});
   }, [haptics]);
-  useSystemBack(open, close);
-  useEffect(() => {
-    if (!open && !animate) onClosed();
-  }, [open, animate, onClosed]);
   return (
     <Drawer
       anchor="bottom"
       open={open}
       onClose={close}
-      {...(animate ? {} : { transitionDuration: 0 })}
+      {...transitionProps}
       slotProps={{
         paper: {
           sx: { background: 'transparent', boxShadow: 'none', maxHeight: '100%', overflow: 'visible' },
@@ -202,13 +196,7 @@ export function UserProfileSheet(p: SheetProps) {
   const isOnline = useWatch(isUserOnlineProvider(p.userId));
   const platform = useRead(platformProvider);
   const snack = useSnackBar();
-  const live = useRef(active);
-  useEffect(() => {
-    live.current = active;
-    return () => {
-      live.current = false;
-    };
-  }, [active]);
+  const live = useMounted(active);
 
   const moderatesOther = viewer !== null && isModeratorRole(viewer.role) && viewer.id !== p.userId;
   const handle = `@${p.username}`;

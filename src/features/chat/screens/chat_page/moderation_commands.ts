@@ -30,3 +30,46 @@ export function moderationCommandText(
   const code = action === 'mute' || action === 'ban' ? duration : '';
   return `!${action}${code} @${username}`;
 }
+
+export type DialogAction = 'warn' | 'unwarn' | 'mute' | 'ban';
+
+export const moderationColors = {
+  warn: '#FF9800',
+  unwarn: '#5B9DEF',
+  mute: '#FF9800',
+  ban: '#F44336',
+  disabled: '#9E9E9E',
+} as const;
+
+export const warnBody = 'Выдать предупреждение пользователю? При 3 предупреждениях будет автоматический бан.';
+export const unwarnBody = 'Снять одно предупреждение с пользователя?';
+
+export interface ModerationDialogTexts {
+  readonly title: string;
+  readonly body: string;
+  readonly confirmLabel: string;
+  readonly confirmColor: string;
+  /** Mute and ban ask for a duration first. */
+  readonly withDuration: boolean;
+}
+
+/** What each asking dialog says, for a username without "@". */
+export function moderationDialogTexts(
+  action: DialogAction,
+  username: string,
+  t: Translations,
+): ModerationDialogTexts {
+  const [heading, body, confirmLabel, withDuration] = {
+    warn: [t.warnUser, warnBody, t.warnUser, false],
+    unwarn: [t.removeWarning, unwarnBody, t.removeWarning, false],
+    mute: [t.muteUser, t.muteDescription, t.mute, true],
+    ban: [t.banUser, t.banDescription, t.ban, true],
+  }[action] as [string, string, string, boolean];
+  return {
+    title: `${heading} @${username}`,
+    body,
+    confirmLabel,
+    confirmColor: moderationColors[action],
+    withDuration,
+  };
+}

@@ -1,36 +1,27 @@
 // The dialogs in which admins and the owner warn, mute and ban from the chat page, and the
 // commands they send as chat text.
-import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import Dialog from '@mui/material/Dialog';
-import { useShouldAnimate } from '../../../../core/animations/animation_config';
 import type { Translations } from '../../../../core/i18n/translations';
 import { logWarning } from '../../../../core/logging/log';
 import { MuiThemeScope } from '../../../../core/theme/mui_theme_scope';
 import type { OverlayHost } from '../../../../shared/widgets/overlay_host';
-import { useSystemBack } from '../../../../shared/widgets/use_system_back';
+import { useOverlayClosing } from '../../../../shared/widgets/use_overlay_closing';
 import type { ChatNotifier } from '../../providers/chat_provider';
 import { errorText } from '../../providers/chat_sending';
 import {
   durationChoices,
+  moderationColors,
   moderationCommandText,
+  moderationDialogTexts,
+  type DialogAction,
   type DurationChoice,
   type DurationCode,
+  type ModerationDialogTexts,
 } from './moderation_commands';
 import styles from './moderation_dialogs.module.css';
 
 const tag = 'GlobalChatPage';
-
-export const moderationColors = {
-  warn: '#FF9800',
-  unwarn: '#5B9DEF',
-  mute: '#FF9800',
-  ban: '#F44336',
-  disabled: '#9E9E9E',
-  chip: '#5B9DEF',
-} as const;
-
-export const warnBody = 'Выдать предупреждение пользователю? При 3 предупреждениях будет автоматический бан.';
-export const unwarnBody = 'Снять одно предупреждение с пользователя?';
 
 /** What the action sheet and the profile sheet call; each takes a username without "@". */
 export interface ModerationActions {
@@ -62,64 +53,27 @@ export function moderationActions(input: () => ModerationActionsInput): Moderati
       showMessageToast(errorText(error), true);
     });
   };
-  const open = (dialog: (close: () => void, i: ModerationActionsInput) => ReactNode) => {
+  const ask = (action: DialogAction, username: string) => {
     const i = input();
-    i.overlay.show((close) => <MuiThemeScope>{dialog(close, i)}</MuiThemeScope>);
+    const texts = moderationDialogTexts(action, username, i.translations);
+    i.overlay.show((close) => (
+      <MuiThemeScope>
+        <ModerationDialog
+          onClosed={close}
+          isDark={i.isDark}
+          t={i.translations}
+          texts={texts}
+          onConfirm={(code) => execute(moderationCommandText(action, username, code))}
+        />
+      </MuiThemeScope>
+    ));
   };
   return {
-    showWarnDialog: (username) =>
-      open((close, i) => (
-        <ConfirmDialog
-          onClosed={close}
-          isDark={i.isDark}
-          t={i.translations}
-          title={`${i.translations.warnUser} @${username}`}
-          body={warnBody}
-          confirmLabel={i.translations.warnUser}
-          confirmColor={moderationColors.warn}
-          onConfirm={() => execute(moderationCommandText('warn', username))}
-        />
-      )),
-    showUnwarnDialog: (username) =>
-      open((close, i) => (
-        <ConfirmDialog
-          onClosed={close}
-          isDark={i.isDark}
-          t={i.translations}
-          title={`${i.translations.removeWarning} @${username}`}
-          body={unwarnBody}
-          confirmLabel={i.translations.removeWarning}
-          confirmColor={moderationColors.unwarn}
-          onConfirm={() => execute(moderationCommandText('unwarn', username))}
-        />
-      )),
-    showMuteDialog: (username) =>
-      open((close, i) => (
-        <DurationDialog
-          onClosed={close}
-          isDark={i.isDark}
-          t={i.translations}
-          title={`${i.translations.muteUser} @${username}`}
-          description={i.translations.muteDescription}
-          confirmLabel={i.translations.mute}
-          confirmColor={moderationColors.mute}
-          onConfirm={(code) => execute(moderationCommandText('mute', username, code))}
-        />
-      )),
+    showWarnDialog: (username) => ask('warn', username),
+    showUnwarnDialog: (username) => ask('unwarn', username),
+    showMuteDialog: (username) => ask('mute', username),
     executeUnmuteCommand: (username) => execute(moderationCommandText('unmute', username)),
-    showBanDialog: (username) =>
-      open((close, i) => (
-        <DurationDialog
-          onClosed={close}
-          isDark={i.isDark}
-          t={i.translations}
-          title={`${i.translations.banUser} @${username}`}
-          description={i.translations.banDescription}
-          confirmLabel={i.translations.ban}
-          confirmColor={moderationColors.ban}
-          onConfirm={(code) => execute(moderationCommandText('ban', username, code))}
-        />
-      )),
+    showBanDialog: (username) => ask('ban', username),
     executeUnbanCommand: (username) => execute(moderationCommandText('unban', username)),
   };
 }
@@ -133,39 +87,34 @@ export function useModerationActions(input: ModerationActionsInput): ModerationA
   return useMemo(() => moderationActions(() => latest.current), []);
 }
 
-interface DialogFrameProps {
+interface ModerationDialogProps {
   onClosed: () => void;
   isDark: boolean;
   t: Translations;
-  title: string;
-  children: ReactNode;
-  confirmLabel: string;
-  /** None: the confirm button is grey and disabled. */
-  confirmColor: string | null;
-  onConfirm: () => void;
+  texts: ModerationDialogTexts;
+  /** With the chosen duration code ("" without a duration). */
+  onConfirm: (code: DurationCode) => void;
 }
 
-/** The shared look; a tap outside, the system back and "Отмена" close it; confirming closes, then acts. */
-function DialogFrame(p: DialogFrameProps) {
-  const animate = useShouldAnimate();
-  const [open, setOpen] = useState(true);
-  const close = () => setOpen(false);
-  useSystemBack(open, close);
-  const { onClosed } = p;
-  useEffect(() => {
-    if (!open && !animate) onClosed();
-  }, [open, animate, onClosed]);
-  const enabled = p.confirmColor !== null;
+/**
+ * The shared look; a tap outside, the system back and "Отмена" close it; confirming closes, then
+ * acts. With a duration, one chip is chosen at a time (replaced, never cleared) and the confirm
+ * button is grey and disabled until then.
+ */
+function ModerationDialog({ onClosed, isDark, t, texts, onConfirm }: ModerationDialogProps) {
+  const { open, close, transitionProps } = useOverlayClosing(onClosed);
+  const [chosen, setChosen] = useState<DurationChoice | null>(null);
+  const enabled = !texts.withDuration || chosen !== null;
   return (
     <Dialog
       open={open}
       onClose={close}
       aria-labelledby="moderation-dialog-title"
-      {...(animate ? {} : { transitionDuration: 0 })}
+      {...transitionProps}
       slotProps={{
         paper: {
           sx: {
-            background: p.isDark ? '#1A2634' : '#FFFFFF',
+            background: isDark ? '#1A2634' : '#FFFFFF',
             borderRadius: '16px',
             minWidth: 280,
             outline: 'none',
@@ -174,81 +123,45 @@ function DialogFrame(p: DialogFrameProps) {
         transition: { onExited: onClosed },
       }}
     >
-      <div className={styles.dialog} data-dark={p.isDark} data-testid="moderation-dialog">
+      <div className={styles.dialog} data-dark={isDark} data-testid="moderation-dialog">
         <h2 id="moderation-dialog-title" className={styles.title}>
-          {p.title}
+          {texts.title}
         </h2>
-        <div className={styles.body}>{p.children}</div>
+        <div className={styles.body}>
+          <p className={styles.text}>{texts.body}</p>
+          {texts.withDuration && (
+            <div className={styles.chips} role="radiogroup" aria-label={t.selectDuration}>
+              {durationChoices(t).map((choice) => (
+                <DurationChip
+                  key={choice.code}
+                  choice={choice}
+                  selectedLabel={chosen?.label ?? null}
+                  onSelected={setChosen}
+                />
+              ))}
+            </div>
+          )}
+        </div>
         <div className={styles.actions}>
           <button type="button" className={`${styles.button} ${styles.cancel}`} onClick={close}>
-            {p.t.cancel}
+            {t.cancel}
           </button>
           <button
             type="button"
             className={styles.button}
             disabled={!enabled}
-            style={{ color: p.confirmColor ?? moderationColors.disabled }}
+            style={{ color: enabled ? texts.confirmColor : moderationColors.disabled }}
             onClick={() => {
-              if (!open) return;
+              if (!open || !enabled) return;
               close();
-              p.onConfirm();
+              onConfirm(chosen?.code ?? '');
             }}
           >
-            {p.confirmLabel}
+            {texts.confirmLabel}
           </button>
         </div>
       </div>
     </Dialog>
-  );
-}
-
-interface ConfirmDialogProps {
-  onClosed: () => void;
-  isDark: boolean;
-  t: Translations;
-  title: string;
-  body: string;
-  confirmLabel: string;
-  confirmColor: string;
-  onConfirm: () => void;
-}
-
-function ConfirmDialog({ body, ...frame }: ConfirmDialogProps) {
-  return (
-    <DialogFrame {...frame}>
-      <p className={styles.text}>{body}</p>
-    </DialogFrame>
-  );
-}
-
-interface DurationDialogProps extends Omit<ConfirmDialogProps, 'body' | 'onConfirm'> {
-  description: string;
-  onConfirm: (code: DurationCode) => void;
-}
-
-/** Mute or ban: one chip chosen at a time, replaced but never cleared; confirm waits for a choice. */
-function DurationDialog({ description, confirmColor, onConfirm, ...frame }: DurationDialogProps) {
-  const [chosen, setChosen] = useState<DurationChoice | null>(null);
-  return (
-    <DialogFrame
-      {...frame}
-      confirmColor={chosen === null ? null : confirmColor}
-      onConfirm={() => {
-        if (chosen !== null) onConfirm(chosen.code);
-      }}
-    >
-      <p className={styles.text}>{description}</p>
-      <div className={styles.chips} role="radiogroup" aria-label={frame.t.selectDuration}>
-        {durationChoices(frame.t).map((choice) => (
-          <DurationChip
-            key={choice.code}
-            choice={choice}
-            selectedLabel={chosen?.label ?? null}
-            onSelected={setChosen}
-          />
-        ))}
-      </div>
-    </DialogFrame>
   );
 }
 

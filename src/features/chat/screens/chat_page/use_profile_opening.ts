@@ -7,6 +7,7 @@ import { useContainer } from '../../../../core/providers';
 import { isJsonMap } from '../../../../shared/models/json_read';
 import { isModeratorRole, type User } from '../../../../shared/models/user';
 import type { OverlayHost } from '../../../../shared/widgets/overlay_host';
+import { useMounted } from '../../../../shared/widgets/use_mounted';
 import { currentUserProvider } from '../../../auth/providers/auth_provider';
 import {
   showUserProfileSheet,
@@ -102,16 +103,10 @@ export interface ProfileOpeningInput {
 export function useProfileOpening(input: ProfileOpeningInput): ProfileOpening {
   const container = useContainer();
   const latest = useRef(input);
-  const mounted = useRef(true);
+  const mounted = useMounted();
   useEffect(() => {
     latest.current = input;
   });
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
   return useMemo(
     () =>
       profileOpening(() => ({
@@ -123,6 +118,6 @@ export function useProfileOpening(input: ProfileOpeningInput): ProfileOpening {
         moderation: latest.current.moderation,
         isPageOnTop: () => mounted.current && latest.current.isPageOnTop(),
       })),
-    [container],
+    [container, mounted],
   );
 }
