@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { ruTranslations } from '../../../../core/i18n/translations_ru';
 import { useRead } from '../../../../core/providers';
+import { captureLogs } from '../../../../shared/services/websocket_service/testing/log_capture';
 import { UpdatesError } from '../../../../shared/services/websocket_service/updates_error';
 import { overlayHostProvider } from '../../../../shared/widgets/overlay_host';
 import { flush, renderAdmin } from '../../../moderation/testing/admin_fixture';
@@ -213,11 +214,18 @@ describe('unmute and unban', () => {
     expect(f.notifier.state.replyTo).toBe(target);
   });
 
-  it('a refused command shows its error in a toast', async () => {
-    setUp();
-    act(() => actions.executeUnbanCommand('bob'));
-    f.updates.queued[0].settle.completeError(new UpdatesError('FORBIDDEN', 'No permission'));
-    await flush();
-    expect(toasts).toEqual([['UpdatesError(FORBIDDEN): No permission', true]]);
+  it('a refused command shows its error in a toast and is logged as a warning only', async () => {
+    const logs = captureLogs();
+    try {
+      setUp();
+      act(() => actions.executeUnbanCommand('bob'));
+      f.updates.queued[0].settle.completeError(new UpdatesError('FORBIDDEN', 'No permission'));
+      await flush();
+      expect(toasts).toEqual([['UpdatesError(FORBIDDEN): No permission', true]]);
+      expect(logs.messages('warning')).toContain('Moderation command failed');
+      expect(logs.messages('fatal')).toEqual([]);
+    } finally {
+      logs.stop();
+    }
   });
 });
