@@ -82,6 +82,8 @@ export interface Haptics {
 export interface Clipboard {
   writeText(text: string): Promise<void>;
   readText(): Promise<string | null>;
+  /** An image on the clipboard, or null (none there, no permission, or the platform cannot tell). */
+  readImage(): Promise<Blob | null>;
 }
 
 export interface ShareSheet {

@@ -43,6 +43,17 @@ export function createBrowserClipboard(): Clipboard {
         return null;
       }
     },
+    async readImage() {
+      try {
+        for (const item of await navigator.clipboard.read()) {
+          const type = item.types.find((t) => t.startsWith('image/'));
+          if (type) return await item.getType(type);
+        }
+      } catch {
+        // no permission, or nothing readable
+      }
+      return null;
+    },
   };
 }
 

@@ -12,6 +12,7 @@ import {
   type ServiceType,
 } from '@capawesome-team/capacitor-android-foreground-service';
 import { isOpenableUrl } from '../external_url';
+import { imageOfClip } from './capacitor_clip';
 import type {
   Clipboard,
   DeviceInfoSource,
@@ -45,6 +46,9 @@ export function createCapacitorClipboard(): Clipboard {
     async readText() {
       const { type, value } = await ClipboardPlugin.read();
       return type.startsWith('text') && value ? value : null;
+    },
+    async readImage() {
+      return imageOfClip(await ClipboardPlugin.read());
     },
   };
 }

@@ -271,6 +271,8 @@ export interface MemoryPlatform extends Platform {
   readonly imageConverter: MemoryImageConverter;
   readonly downloader: MemoryDownloader;
   readonly imageCache: ImageCache & { readonly index: MemoryImageCacheIndex };
+  /** What the clipboard holds; tests set it. */
+  readonly clipboard: Platform['clipboard'] & { text: string | null; image: Blob | null };
 }
 
 /** The device's dark setting; `set` acts as if the member changed it. */
@@ -385,7 +387,12 @@ export function createMemoryPlatform(
         recorder.record('clipboard.read');
         return this.text;
       },
-    } as Platform['clipboard'] & { text: string | null },
+      image: null as Blob | null,
+      async readImage() {
+        recorder.record('clipboard.readImage');
+        return this.image;
+      },
+    } as Platform['clipboard'] & { text: string | null; image: Blob | null },
     share: {
       async share(opts) {
         recorder.record('share', opts);

@@ -36,8 +36,8 @@ describe('page send routine', () => {
       page({ currentUserId: () => 'u-b' }),
       args({ text: 'hi' }),
     ],
-  ])('refuses %s without taking a send order', (_name, p, a) => {
-    sendFromPage(p, a);
+  ])('refuses %s without taking a send order, and says so', (_name, p, a) => {
+    expect(sendFromPage(p, a)).toBe(false);
     expect(p.takeNextSendOrder).not.toHaveBeenCalled();
     expect(p.sendMessage).not.toHaveBeenCalled();
     expect(p.scrollToEndKeepingFocus).not.toHaveBeenCalled();
@@ -45,7 +45,7 @@ describe('page send routine', () => {
 
   it('sends the text unchanged, files without text, and keeps the order of passing sends', () => {
     const p = page({ ownerUserId: () => null });
-    sendFromPage(p, args({ text: '  hi  ' }));
+    expect(sendFromPage(p, args({ text: '  hi  ' }))).toBe(true);
     sendFromPage(p, args({ text: '' }));
     sendFromPage(
       p,

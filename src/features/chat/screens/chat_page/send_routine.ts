@@ -47,7 +47,8 @@ export interface SendPage {
   showErrorToast(text: string): void;
 }
 
-export function sendFromPage(page: SendPage, args: SendArgs): void {
+/** Whether the send was started: false for an empty send, nobody signed in or another member. */
+export function sendFromPage(page: SendPage, args: SendArgs): boolean {
   const { text, attachmentIds, pendingAttachmentPaths } = args;
   logInfo(tag, '_sendMessage called', {
     text: text ?? '(null)',
@@ -59,14 +60,14 @@ export function sendFromPage(page: SendPage, args: SendArgs): void {
   const hasPending = pendingAttachmentPaths !== null && pendingAttachmentPaths.length > 0;
   if (!hasText && !hasIds && !hasPending) {
     logWarning(tag, 'Returning early - no text and no attachments');
-    return;
+    return false;
   }
   const currentUserId = page.currentUserId();
-  if (currentUserId === null) return;
+  if (currentUserId === null) return false;
   const owner = page.ownerUserId();
   if (owner !== null && owner !== currentUserId) {
     logError(tag, 'Identity mismatch - refusing to send', { extra: { ownerUserId: owner, currentUserId } });
-    return;
+    return false;
   }
   const sendOrder = page.takeNextSendOrder();
   page.scrollToEndKeepingFocus();
@@ -81,4 +82,5 @@ export function sendFromPage(page: SendPage, args: SendArgs): void {
     .catch((error: unknown) => {
       if (page.mounted()) page.showErrorToast(sendFailureText(error));
     });
+  return true;
 }

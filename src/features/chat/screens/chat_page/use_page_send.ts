@@ -15,7 +15,7 @@ export function usePageSend(
   showMessageToast: (text: string, isError?: boolean) => void,
 ): OnSend {
   return useCallback(
-    (text, attachmentIds, pendingAttachmentPaths, clientMessageId, pendingAttachmentTypes) => {
+    (text, attachmentIds, pendingAttachmentPaths, clientMessageId, pendingAttachmentTypes) =>
       sendFromPage(
         {
           currentUserId: () => container.read(currentUserProvider)?.id ?? null,
@@ -27,8 +27,7 @@ export function usePageSend(
           showErrorToast: (message) => showMessageToast(message, true),
         },
         { text, attachmentIds, pendingAttachmentPaths, clientMessageId, pendingAttachmentTypes },
-      );
-    },
+      ),
     [container, notifier, mounted, ownerUserId, scrollToEndKeepingFocus, showMessageToast],
   );
 }
