@@ -270,3 +270,19 @@ describe('selection mode', () => {
     expect(screen.getByTestId('message-toast').textContent).toContain('Too many reactions');
   });
 });
+
+describe('profiles', () => {
+  it('an avatar opens the sender’s profile sheet; the back closes it first', async () => {
+    const chat = new ChatFixture({ user: member('u-me') });
+    showing(chat, { messages: [msg('m1', 1, { senderUsername: 'marina_k' })] });
+    const f = renderPage(<GlobalChatPage />, { chat });
+    await frames();
+    fireEvent.click(screen.getByTestId('avatar'));
+    await frames(2);
+    const sheet = screen.getByTestId('profile-sheet');
+    expect(within(sheet).getByText('@marina_k')).toBeTruthy();
+    act(() => f.platform.lifecycle.back.emit());
+    await frames(30);
+    expect(screen.queryByTestId('profile-sheet')).toBeNull();
+  });
+});

@@ -6,6 +6,7 @@ import { useContainer, useRead, useSelect, useWatch } from '../../../core/provid
 import { useBrightness } from '../../../core/theme/app_theme_context';
 import { platformProvider } from '../../../platform/platform_provider';
 import { StaticChatBackground } from '../../../shared/widgets/chat_background';
+import { overlayHostProvider } from '../../../shared/widgets/overlay_host';
 import { useMounted } from '../../../shared/widgets/use_mounted';
 import { useSystemBack } from '../../../shared/widgets/use_system_back';
 import { currentUserProvider } from '../../auth/providers/auth_provider';
@@ -20,11 +21,14 @@ import { JumpButtons } from './chat_page/jump_buttons';
 import { composerStateFrom, listStateFrom, sameFields } from './chat_page/list_state';
 import { MessageList } from './chat_page/message_list';
 import { RowCache, unreadReplyToMe } from './chat_page/message_rows';
+import { useModerationActions } from './chat_page/moderation_dialogs';
+import { chatPageOnTop } from './chat_page/page_on_top';
 import { canUnpinFor } from './chat_page/pinned_bar';
 import { PageToast, usePageToasts } from './chat_page/chat_overlays';
 import { useChatScrolling, useKeepEndOnShrink } from './chat_page/use_chat_scrolling';
 import { usePageSend } from './chat_page/use_page_send';
 import { usePageStart } from './chat_page/use_page_start';
+import { useProfileOpening } from './chat_page/use_profile_opening';
 import { useRowActions } from './chat_page/use_row_actions';
 import styles from './chat_page/chat_page.module.css';
 
@@ -78,11 +82,25 @@ export function GlobalChatPage() {
     (action: () => Promise<unknown>) => runReportingRefusal(refusals, action),
     [refusals],
   );
+  const overlay = useRead(overlayHostProvider.notifier);
+  const moderationActions = useModerationActions({
+    overlay,
+    notifier,
+    isDark,
+    translations: t,
+    showMessageToast,
+  });
+  const profiles = useProfileOpening({
+    overlay,
+    moderation: moderationActions,
+    isPageOnTop: () => chatPageOnTop(container),
+  });
   const rowActions = useRowActions({
     notifier,
     platform,
     scrollToMessage: scrolling.scrollToMessage,
     runAction,
+    profiles,
   });
   // Android's convention: the system back leaves selection mode before it leaves the page.
   useSystemBack(listState.isSelectionMode, () => notifier.clearSelection());

@@ -3,6 +3,7 @@ import { useRef } from 'react';
 import type { Platform } from '../../../../platform/types';
 import type { ChatNotifier } from '../../providers/chat_provider';
 import type { RowActions } from './message_list';
+import type { ProfileOpening } from './use_profile_opening';
 
 export interface RowActionDeps {
   notifier: ChatNotifier;
@@ -10,6 +11,7 @@ export interface RowActionDeps {
   scrollToMessage: (messageId: string, quoteText: string | null) => Promise<void>;
   /** Runs a member's action, showing its refusal. */
   runAction: (action: () => Promise<unknown>) => void;
+  profiles: ProfileOpening;
 }
 
 /** The row actions of the latest render, behind a ref the rows read at the gesture. */
@@ -29,8 +31,15 @@ export function useRowActions(d: RowActionDeps): React.RefObject<RowActions> {
     onReplyTap: (id, quote) => {
       d.scrollToMessage(id, quote).catch(() => {});
     },
-    onAvatarTap: () => {},
-    onMentionTap: () => {},
+    onAvatarTap: (m) =>
+      d.profiles.showUserProfile({
+        userId: m.senderId,
+        username: m.senderUsername,
+        avatarUrl: m.senderAvatar,
+      }),
+    onMentionTap: (username) => {
+      d.profiles.openProfileByUsername(username).catch(() => {});
+    },
     onQuote: (quote, message) => {
       notifier.setReplyTo(message);
       notifier.setQuoteText(quote);
