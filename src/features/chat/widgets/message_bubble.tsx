@@ -9,6 +9,7 @@ import { fullAvatarUrlOf } from '../../../shared/models/user';
 import { NetworkImage } from '../../../shared/widgets/network_image';
 import { ReadReceiptIndicator } from '../../../shared/widgets/read_receipt_indicator';
 import { MessageText } from './message_text';
+import { ReactionChip } from './message_bubble/reaction_chip';
 import styles from './message_bubble.module.css';
 
 export interface MessageBubbleProps {
@@ -96,6 +97,7 @@ export const MessageBubble = memo(function MessageBubble(p: MessageBubbleProps) 
   const { message, isOwn, status } = p;
   const isDark = useBrightness() === 'dark';
   const platform = useRead(platformProvider);
+  const reduceMotion = platform.motion.reduceMotion;
   const c = isDark ? palette.dark : palette.light;
   const shape = bubbleShapeOf(isOwn, p.isFirstInGroup, p.isLastInGroup);
   const t = p.translations ?? null;
@@ -244,50 +246,33 @@ export const MessageBubble = memo(function MessageBubble(p: MessageBubbleProps) 
                 <div className={styles.meta} style={{ color: c.meta }}>
                   {message.editedAt ? <span className={styles.edited}>изменено</span> : null}
                   <span>{messageTimeText(message)}</span>
-                  {isOwn ? <ReadReceiptIndicator status={status} color={c.meta} size={14} /> : null}
+                  {isOwn ? (
+                    <ReadReceiptIndicator
+                      status={status}
+                      color={c.meta}
+                      size={14}
+                      trackId={message.clientMessageId ?? message.id.replace(/^pending_/, '')}
+                    />
+                  ) : null}
                 </div>
               </>
             ) : null}
             {message.reactions.length > 0 ? (
               <div className={styles.chips}>
-                {message.reactions.map((r) => {
-                  const mine = p.currentUserId !== null && r.userIds.includes(p.currentUserId);
-                  return (
-                    <button
-                      key={r.emoji}
-                      type="button"
-                      className={styles.chip}
-                      data-testid="reaction-chip"
-                      style={{
-                        background: mine
-                          ? isDark
-                            ? 'rgb(255 255 255 / 15%)'
-                            : 'rgb(0 0 0 / 8%)'
-                          : isDark
-                            ? 'rgb(255 255 255 / 8%)'
-                            : 'rgb(0 0 0 / 4%)',
-                        borderColor: mine ? 'rgb(59 130 246 / 50%)' : 'transparent',
-                      }}
-                      onClick={(e) => {
-                        e.stopPropagation();
-                        platform.haptics.impact('selection').catch(() => {});
-                        p.onReactionTap(r.emoji);
-                      }}
-                    >
-                      <span>{r.emoji}</span>
-                      {r.count > 0 ? (
-                        <span
-                          className={styles.chipCount}
-                          style={{
-                            color: mine ? '#3B82F6' : isDark ? 'rgb(255 255 255 / 60%)' : 'rgb(0 0 0 / 45%)',
-                          }}
-                        >
-                          {r.count}
-                        </span>
-                      ) : null}
-                    </button>
-                  );
-                })}
+                {message.reactions.map((r) => (
+                  <ReactionChip
+                    key={r.emoji}
+                    emoji={r.emoji}
+                    count={r.count}
+                    isMine={p.currentUserId !== null && r.userIds.includes(p.currentUserId)}
+                    isDark={isDark}
+                    reduceMotion={reduceMotion}
+                    onTap={(emoji) => {
+                      platform.haptics.impact('selection').catch(() => {});
+                      p.onReactionTap(emoji);
+                    }}
+                  />
+                ))}
               </div>
             ) : null}
             {status === MessageStatus.failed && isOwn && p.onRetry ? (
@@ -301,7 +286,9 @@ export const MessageBubble = memo(function MessageBubble(p: MessageBubbleProps) 
       </div>
       {p.isSelectionMode ? (
         <span
-          className={p.isSelected ? `${styles.check} ${styles.checked}` : styles.check}
+          className={[styles.check, p.isSelected ? styles.checked : '', reduceMotion ? styles.still : '']
+            .filter(Boolean)
+            .join(' ')}
           data-testid="select-check"
         >
           {p.isSelected ? (
