@@ -1,4 +1,4 @@
-import { memo, useRef, type ReactNode } from 'react';
+import { memo, type ReactNode } from 'react';
 import type { Translations } from '../../../core/i18n/translations';
 import { useRead } from '../../../core/providers';
 import { useBrightness } from '../../../core/theme/app_theme_context';
@@ -9,6 +9,7 @@ import { fullAvatarUrlOf } from '../../../shared/models/user';
 import { NetworkImage } from '../../../shared/widgets/network_image';
 import { ReadReceiptIndicator } from '../../../shared/widgets/read_receipt_indicator';
 import { MessageText } from './message_text';
+import { useLongPress } from './message_bubble/long_press';
 import { ReactionChip } from './message_bubble/reaction_chip';
 import styles from './message_bubble.module.css';
 
@@ -113,7 +114,11 @@ export const MessageBubble = memo(function MessageBubble(p: MessageBubbleProps) 
       {avatarLetterOf(message.senderUsername)}
     </span>
   );
-  const pressTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  // The haptic comes also where no long-press action is given (in selection mode).
+  const longPress = useLongPress(() => {
+    platform.haptics.impact('medium').catch(() => {});
+    p.onLongPress?.();
+  });
 
   return (
     <div
@@ -122,25 +127,19 @@ export const MessageBubble = memo(function MessageBubble(p: MessageBubbleProps) 
       data-testid="message-row"
       data-message-id={message.id}
       onClick={() => {
+        if (longPress.takeClick()) return;
         if (window.getSelection()?.isCollapsed === false) return;
         p.onTap();
       }}
       onContextMenu={(e) => {
         if (window.getSelection()?.isCollapsed === false) return;
         e.preventDefault();
-        platform.haptics.impact('medium').catch(() => {});
-        p.onLongPress?.();
+        longPress.contextMenu();
       }}
-      onPointerDown={(e) => {
-        if (e.pointerType !== 'touch') return;
-        pressTimer.current = setTimeout(() => {
-          platform.haptics.impact('medium').catch(() => {});
-          p.onLongPress?.();
-        }, 500);
-      }}
-      onPointerUp={() => clearTimeout(pressTimer.current)}
-      onPointerMove={() => clearTimeout(pressTimer.current)}
-      onPointerCancel={() => clearTimeout(pressTimer.current)}
+      onPointerDown={longPress.onPointerDown}
+      onPointerMove={longPress.onPointerMove}
+      onPointerUp={longPress.onPointerEnd}
+      onPointerCancel={longPress.onPointerEnd}
     >
       {isOwn ? null : p.isLastInGroup ? (
         <div
@@ -242,6 +241,7 @@ export const MessageBubble = memo(function MessageBubble(p: MessageBubbleProps) 
                   translations={t}
                   onMentionTap={p.onMentionTap}
                   onQuote={(quote) => p.onQuote(quote, message)}
+                  touchSelectable={p.isSelectionMode && p.isSelected}
                 />
                 <div className={styles.meta} style={{ color: c.meta }}>
                   {message.editedAt ? <span className={styles.edited}>изменено</span> : null}
