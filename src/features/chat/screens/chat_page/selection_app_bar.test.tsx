@@ -33,7 +33,11 @@ function fakeNotifier(selected: string[], refusal: string | null = null) {
 }
 
 function Bar({ notifier, toast }: { notifier: ChatNotifier; toast: (t: string, e: boolean) => void }) {
-  const actions = useSelectionActions({ notifier, showMessageToast: toast });
+  const actions = useSelectionActions({
+    notifier,
+    isSelectionMode: notifier.state.selectedMessageIds.size > 0,
+    showMessageToast: toast,
+  });
   return <SelectionAppBar count={notifier.state.selectedMessageIds.size} isDark={false} actions={actions} />;
 }
 
@@ -54,7 +58,8 @@ function mount(selected: string[], { refusal = null as string | null, failShare 
     </ProviderScope>,
   );
   const clipboard = () => platform.recorder.named('clipboard.write').map(([text]) => text);
-  return { platform, notifier, toast, clipboard };
+  const back = () => act(() => platform.lifecycle.back.emit());
+  return { platform, notifier, toast, clipboard, back };
 }
 
 const press = async (label: string) => {
@@ -127,5 +132,15 @@ describe('selection app bar', () => {
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(notifier.deleteSelectedMessages).toHaveBeenCalledTimes(1);
     expect(toast).toHaveBeenCalledWith(refusal, true);
+  });
+
+  it('the system back closes the delete question first, then clears the selection', async () => {
+    const { notifier, back } = mount(['m1']);
+    await press('Удалить');
+    back();
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(notifier.clearSelection).not.toHaveBeenCalled();
+    back();
+    expect(notifier.clearSelection).toHaveBeenCalledTimes(1);
   });
 });

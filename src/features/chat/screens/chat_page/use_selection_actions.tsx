@@ -6,6 +6,7 @@ import { useRead, useWatch } from '../../../../core/providers';
 import { platformProvider } from '../../../../platform/platform_provider';
 import { overlayHostProvider } from '../../../../shared/widgets/overlay_host';
 import { useMounted } from '../../../../shared/widgets/use_mounted';
+import { useSystemBack } from '../../../../shared/widgets/use_system_back';
 import type { ChatNotifier } from '../../providers/chat_provider';
 import { showDeleteSelectedDialog } from './delete_selected_dialog';
 import {
@@ -26,11 +27,14 @@ export interface SelectionActions {
   readonly confirmDeleteSelected: () => void;
 }
 
+/** While `isSelectionMode`, the system back clears the selection before it leaves the page. */
 export function useSelectionActions(deps: {
   notifier: ChatNotifier;
+  isSelectionMode: boolean;
   showMessageToast: (text: string, isError: boolean) => void;
 }): SelectionActions {
   const { notifier, showMessageToast } = deps;
+  useSystemBack(deps.isSelectionMode, () => notifier.clearSelection());
   const platform = useRead(platformProvider);
   const overlays = useRead(overlayHostProvider.notifier);
   const t = useWatch(translationsProvider);
