@@ -1,6 +1,6 @@
 // The one global chat: a layout of regions (app bar, banners, list, jump buttons, composer,
 // overlays) over the page's state.
-import { useCallback, useMemo, useRef } from 'react';
+import { useCallback, useMemo, useRef, useState } from 'react';
 import { translationsProvider } from '../../../core/i18n/language_provider';
 import { useContainer, useRead, useSelect, useWatch } from '../../../core/providers';
 import { useBrightness } from '../../../core/theme/app_theme_context';
@@ -8,7 +8,6 @@ import { platformProvider } from '../../../platform/platform_provider';
 import { StaticChatBackground } from '../../../shared/widgets/chat_background';
 import { overlayHostProvider } from '../../../shared/widgets/overlay_host';
 import { useMounted } from '../../../shared/widgets/use_mounted';
-import { useSystemBack } from '../../../shared/widgets/use_system_back';
 import { currentUserProvider } from '../../auth/providers/auth_provider';
 import { moderationNotifierProvider } from '../../moderation/providers/moderation_provider';
 import { chatNotifierProvider, type ChatNotifier } from '../providers/chat_provider';
@@ -30,6 +29,8 @@ import { usePageSend } from './chat_page/use_page_send';
 import { usePageStart } from './chat_page/use_page_start';
 import { useProfileOpening } from './chat_page/use_profile_opening';
 import { useRowActions } from './chat_page/use_row_actions';
+import { useSelectionActions } from './chat_page/use_selection_actions';
+import { SelectionAppBar } from './chat_page/selection_app_bar';
 import styles from './chat_page/chat_page.module.css';
 
 function useChatNotifier(): ChatNotifier {
@@ -95,15 +96,21 @@ export function GlobalChatPage() {
     moderation: moderationActions,
     isPageOnTop: () => chatPageOnTop(container),
   });
+  const [composerFocus, setComposerFocus] = useState(0);
   const rowActions = useRowActions({
+    focusComposer: () => setComposerFocus((n) => n + 1),
     notifier,
     platform,
     scrollToMessage: scrolling.scrollToMessage,
     runAction,
     profiles,
   });
-  // Android's convention: the system back leaves selection mode before it leaves the page.
-  useSystemBack(listState.isSelectionMode, () => notifier.clearSelection());
+  // Holds the system back while selecting: Android's convention leaves selection mode first.
+  const selectionActions = useSelectionActions({
+    notifier,
+    isSelectionMode: listState.isSelectionMode,
+    showMessageToast,
+  });
 
   const banned = moderation.isBanned;
   useKeepEndOnShrink(scrolling.listBox, scrolling.list, banned);
@@ -111,7 +118,15 @@ export function GlobalChatPage() {
 
   return (
     <div className={styles.page} data-testid="global-chat-page">
-      <ChatAppBar isDark={isDark} translations={t} />
+      {listState.isSelectionMode ? (
+        <SelectionAppBar
+          count={listState.selectedMessageIds.size}
+          isDark={isDark}
+          actions={selectionActions}
+        />
+      ) : (
+        <ChatAppBar isDark={isDark} translations={t} />
+      )}
       <StaticChatBackground isDark={isDark}>
         <div
           className={styles.body}
@@ -162,6 +177,7 @@ export function GlobalChatPage() {
                 onSend={sendMessage}
                 onCancelReply={() => notifier.clearReplyAndQuote()}
                 isMuted={moderation.isMuted}
+                focusRequest={composerFocus}
               />
               <JumpButtons
                 hasPreview={hasPreview}

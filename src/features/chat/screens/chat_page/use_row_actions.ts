@@ -12,6 +12,7 @@ export interface RowActionDeps {
   /** Runs a member's action, showing its refusal. */
   runAction: (action: () => Promise<unknown>) => void;
   profiles: ProfileOpening;
+  focusComposer: () => void;
 }
 
 /** The row actions of the latest render, behind a ref the rows read at the gesture. */
@@ -41,6 +42,7 @@ export function useRowActions(d: RowActionDeps): React.RefObject<RowActions> {
       d.profiles.openProfileByUsername(username).catch(() => {});
     },
     onQuote: (quote, message) => {
+      notifier.clearSelection();
       notifier.setReplyTo(message);
       notifier.setQuoteText(quote);
     },
@@ -51,6 +53,7 @@ export function useRowActions(d: RowActionDeps): React.RefObject<RowActions> {
     onSwipeReply: (m) => {
       haptic('light');
       notifier.setReplyTo(m);
+      d.focusComposer();
     },
   };
   const ref = useRef(actions);
