@@ -1,8 +1,7 @@
 // The bottom sheet of actions on one message.
-import type { ReactNode } from 'react';
+import type { PointerEvent, ReactNode } from 'react';
 import type { Haptics } from '../../../platform/types';
 import type { OverlayHost } from '../../../shared/widgets/overlay_host';
-import { useLazyRipple } from '../../../shared/widgets/use_lazy_ripple';
 import { ChatSheetFrame } from './chat_overlay';
 import styles from './message_context_menu.module.css';
 
@@ -63,8 +62,20 @@ export function MessageContextMenu({
   );
 }
 
+/** Starts the row's ripple where the finger or pointer went down; it is drawn by the style sheet alone. */
+function startRipple(event: PointerEvent<HTMLElement>): void {
+  const row = event.currentTarget;
+  const box = row.getBoundingClientRect();
+  row.style.setProperty('--ripple-x', `${event.clientX - box.left}px`);
+  row.style.setProperty('--ripple-y', `${event.clientY - box.top}px`);
+  row.style.setProperty('--ripple-size', `${2 * Math.hypot(box.width, box.height)}px`);
+  row.removeAttribute('data-ripple');
+  // Read once so that the next write starts the animation over.
+  void row.offsetWidth;
+  row.setAttribute('data-ripple', '');
+}
+
 function MenuRow({ action, onTap }: { readonly action: MenuActionItem; readonly onTap: () => void }) {
-  const { handlers, ripple } = useLazyRipple();
   return (
     <>
       {action.showDividerBefore === true && <div className={styles.divider} role="separator" />}
@@ -73,11 +84,10 @@ function MenuRow({ action, onTap }: { readonly action: MenuActionItem; readonly 
         className={styles.row}
         data-destructive={action.isDestructive === true}
         onClick={onTap}
-        {...handlers}
+        onPointerDown={startRipple}
       >
         {action.icon}
         <span>{action.label}</span>
-        {ripple}
       </button>
     </>
   );

@@ -66,19 +66,25 @@ export function ReactionPicker({
     <ChatSheetFrame isDark={isDark} onClose={onClose} label={title} testId="reaction-picker">
       <div className={styles.content}>
         <h2 className={styles.title}>{title}</h2>
-        <div className={styles.tiles}>
+        <div
+          className={styles.tiles}
+          onClick={(event) => {
+            const emoji = (event.target as Element).closest('button')?.dataset.emoji;
+            if (emoji === undefined) return;
+            onClose();
+            haptics.impact('selection').catch(() => undefined);
+            onPick(emoji);
+          }}
+        >
+          {/* One handler for all the tiles: the picker must open in one frame. */}
           {reactionEmoji.map((emoji) => (
             <button
               key={emoji}
               type="button"
               className={styles.tile}
+              data-emoji={emoji}
               aria-label={emoji}
               aria-pressed={isReactionMarked(reactions, emoji, memberId)}
-              onClick={() => {
-                onClose();
-                haptics.impact('selection').catch(() => undefined);
-                onPick(emoji);
-              }}
             >
               {emoji}
             </button>

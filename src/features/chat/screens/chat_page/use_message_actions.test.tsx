@@ -139,6 +139,16 @@ describe('the action sheet', () => {
     expect(red).toEqual(['Заглушить', 'Заблокировать', 'Удалить']);
   });
 
+  it("draws every row's icon as a bare picture of its paths", () => {
+    const { run } = setup({ role: 'admin', messages: [other] });
+    run((a) => a.showMessageActions(other));
+    const icons = within(sheet()!)
+      .getAllByRole('button')
+      .map((row) => row.querySelector('svg'));
+    expect(icons.every((svg) => svg !== null && svg.querySelector('path') !== null)).toBe(true);
+    expect(icons.filter((svg) => svg!.classList.length > 0)).toEqual([]);
+  });
+
   it.each<[string, keyof ModerationActions]>([
     ['Предупредить', 'showWarnDialog'],
     ['Снять предупреждение', 'showUnwarnDialog'],

@@ -20,6 +20,7 @@ import type { User } from '../../../../shared/models/user';
 import type { OverlayHost } from '../../../../shared/widgets/overlay_host';
 import type { ChatNotifier } from '../../providers/chat_provider';
 import { showMessageContextMenu, type MenuActionItem } from '../../widgets/message_context_menu';
+import { plainIcon } from '../../widgets/plain_icon';
 import { showDeleteMessageDialog, showEditMessageDialog } from '../../widgets/message_dialogs';
 import { showReactionPicker } from '../../widgets/reaction_picker';
 import { runChatCommand, type ChatErrorSource } from './action_errors';
@@ -73,19 +74,19 @@ export interface MessageActions {
 export const copyFailedText = 'Не удалось скопировать';
 
 const rowLook: Record<ActionKind, { label: TranslationKey; icon: ReactNode }> = {
-  react: { label: 'react', icon: <AddReactionOutlined /> },
-  reply: { label: 'reply', icon: <Reply /> },
-  copy: { label: 'copy', icon: <ContentCopy /> },
-  edit: { label: 'edit', icon: <Edit /> },
-  select: { label: 'select', icon: <CheckCircleOutline /> },
-  pin: { label: 'pin', icon: <PushPin /> },
-  warn: { label: 'warnUser', icon: <WarningAmber /> },
-  unwarn: { label: 'removeWarning', icon: <RemoveCircleOutline /> },
-  mute: { label: 'muteUser', icon: <VolumeOff /> },
-  unmute: { label: 'unmute', icon: <VolumeUp /> },
-  ban: { label: 'banUser', icon: <Block /> },
-  unban: { label: 'unban', icon: <CheckCircle /> },
-  delete: { label: 'delete', icon: <DeleteOutline /> },
+  react: { label: 'react', icon: plainIcon(AddReactionOutlined) },
+  reply: { label: 'reply', icon: plainIcon(Reply) },
+  copy: { label: 'copy', icon: plainIcon(ContentCopy) },
+  edit: { label: 'edit', icon: plainIcon(Edit) },
+  select: { label: 'select', icon: plainIcon(CheckCircleOutline) },
+  pin: { label: 'pin', icon: plainIcon(PushPin) },
+  warn: { label: 'warnUser', icon: plainIcon(WarningAmber) },
+  unwarn: { label: 'removeWarning', icon: plainIcon(RemoveCircleOutline) },
+  mute: { label: 'muteUser', icon: plainIcon(VolumeOff) },
+  unmute: { label: 'unmute', icon: plainIcon(VolumeUp) },
+  ban: { label: 'banUser', icon: plainIcon(Block) },
+  unban: { label: 'unban', icon: plainIcon(CheckCircle) },
+  delete: { label: 'delete', icon: plainIcon(DeleteOutline) },
 };
 
 /** The routines over dependencies read at each call. */
