@@ -20,7 +20,7 @@ export interface ContextMenuOptions {
 
 /** Opens the sheet and returns at once; a row closes the sheet first, then runs its action. */
 export function showMessageContextMenu(
-  overlay: OverlayHost,
+  overlay: Pick<OverlayHost, 'show'>,
   actions: readonly MenuActionItem[],
   options: ContextMenuOptions,
 ): void {

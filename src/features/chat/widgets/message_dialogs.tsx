@@ -28,7 +28,7 @@ export interface EditDialogOptions {
   readonly onSave: (text: string) => void;
 }
 
-export function showEditMessageDialog(overlay: OverlayHost, options: EditDialogOptions): void {
+export function showEditMessageDialog(overlay: Pick<OverlayHost, 'show'>, options: EditDialogOptions): void {
   overlay.show((close) => <EditMessageDialog {...options} onClose={close} />);
 }
 
@@ -100,7 +100,10 @@ export interface DeleteDialogOptions {
   readonly onConfirm: () => void;
 }
 
-export function showDeleteMessageDialog(overlay: OverlayHost, options: DeleteDialogOptions): void {
+export function showDeleteMessageDialog(
+  overlay: Pick<OverlayHost, 'show'>,
+  options: DeleteDialogOptions,
+): void {
   overlay.show((close) => <DeleteMessageDialog {...options} onClose={close} />);
 }
 

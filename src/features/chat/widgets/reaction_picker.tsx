@@ -49,7 +49,7 @@ export interface ReactionPickerOptions {
 }
 
 /** Opens the picker and returns at once. */
-export function showReactionPicker(overlay: OverlayHost, options: ReactionPickerOptions): void {
+export function showReactionPicker(overlay: Pick<OverlayHost, 'show'>, options: ReactionPickerOptions): void {
   overlay.show((close) => <ReactionPicker {...options} onClose={close} />);
 }
 

@@ -55,14 +55,16 @@ function setup(options: Setup = {}) {
     return null;
   }
   const container = new ProviderContainer({ overrides: [platformProvider.overrideWithValue(platform)] });
-  render(
+  const tree = (withPage: boolean) => (
     <ProviderScope container={container}>
-      <Page />
+      {withPage && <Page />}
       <OverlayLayer />
-    </ProviderScope>,
+    </ProviderScope>
   );
+  const { rerender } = render(tree(true));
+  const leave = () => act(() => rerender(tree(false)));
   const run = (step: (a: MessageActions) => void) => act(() => step(actions));
-  return { chat, platform, toasts, moderation, overlay: () => overlay, run };
+  return { chat, platform, toasts, moderation, overlay: () => overlay, run, leave };
 }
 
 const sheet = () => screen.queryByTestId('message-actions');
@@ -206,6 +208,33 @@ describe('the action sheet', () => {
     expect(sheet()).not.toBeNull();
     act(() => platform.lifecycle.back.emit());
     expect(sheet()).toBeNull();
+  });
+});
+
+describe('leaving the page', () => {
+  it('closes what it opened and drops a refusal that comes later', async () => {
+    const s = setup({ role: 'admin', messages: [own] });
+    let refuse!: (error: unknown) => void;
+    s.chat.updates.pinMessage.mockReturnValueOnce(new Promise<void>((_, reject) => (refuse = reject)));
+    s.run((a) => a.showMessageActions(own));
+    tap('Закрепить');
+    s.run((a) => a.showEditDialog(own));
+    s.leave();
+    expect(screen.queryByTestId('edit-dialog')).toBeNull();
+    refuse(new UpdatesError('FORBIDDEN', 'Нет прав'));
+    await settle();
+    expect(s.toasts).toEqual([]);
+    expect(unhandled).toEqual([]);
+  });
+});
+
+describe('a placeholder', () => {
+  it('opens neither the picker nor the edit dialog', () => {
+    const placeholder = own.copyWith({ id: 'pending_c1' });
+    const { run } = setup({ messages: [placeholder] });
+    run((a) => a.showEmojiPicker(placeholder));
+    run((a) => a.showEditDialog(placeholder));
+    expect(screen.queryByRole('dialog')).toBeNull();
   });
 });
 

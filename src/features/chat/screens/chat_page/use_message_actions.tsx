@@ -19,6 +19,7 @@ import type { Message } from '../../../../shared/models/message';
 import type { User } from '../../../../shared/models/user';
 import type { OverlayHost } from '../../../../shared/widgets/overlay_host';
 import type { ChatNotifier } from '../../providers/chat_provider';
+import { isPlaceholderId } from '../../providers/chat_state';
 import { showMessageContextMenu, type MenuActionItem } from '../../widgets/message_context_menu';
 import { plainIcon } from '../../widgets/plain_icon';
 import { showDeleteMessageDialog, showEditMessageDialog } from '../../widgets/message_dialogs';
@@ -53,7 +54,7 @@ export type MessageActionsChat = ChatErrorSource &
   >;
 
 export interface MessageActionsDeps {
-  readonly overlay: OverlayHost;
+  readonly overlay: Pick<OverlayHost, 'show'>;
   readonly chat: MessageActionsChat;
   readonly platform: Pick<Platform, 'kind' | 'haptics' | 'clipboard'>;
   readonly translations: Translations;
@@ -89,8 +90,41 @@ const rowLook: Record<ActionKind, { label: TranslationKey; icon: ReactNode }> = 
   delete: { label: 'delete', icon: plainIcon(DeleteOutline) },
 };
 
+export interface MessageActionsHandle extends MessageActions {
+  /** While the page is shown; the returned function closes what the routines opened and drops their later toasts. */
+  attach(): () => void;
+}
+
 /** The routines over dependencies read at each call. */
-export function createMessageActions(deps: () => MessageActionsDeps): MessageActions {
+export function createMessageActions(getDeps: () => MessageActionsDeps): MessageActionsHandle {
+  let disposed = false;
+  const opened = new Set<() => void>();
+  // Sheets and dialogs are drawn above the pages, so the page closes its own when it goes.
+  const overlay: Pick<OverlayHost, 'show'> = {
+    show(build) {
+      const close = getDeps().overlay.show((closeEntry) =>
+        build(() => {
+          opened.delete(close);
+          closeEntry();
+        }),
+      );
+      opened.add(close);
+      return () => {
+        opened.delete(close);
+        close();
+      };
+    },
+  };
+  const deps = (): MessageActionsDeps => {
+    const current = getDeps();
+    return {
+      ...current,
+      overlay,
+      showMessageToast: (text, isError) => {
+        if (!disposed) current.showMessageToast(text, isError);
+      },
+    };
+  };
   const showError = (text: string) => deps().showMessageToast(text, true);
 
   const copy = (text: string) => {
@@ -101,7 +135,15 @@ export function createMessageActions(deps: () => MessageActionsDeps): MessageAct
     );
   };
 
-  const actions: MessageActions = {
+  const actions: MessageActionsHandle = {
+    attach() {
+      disposed = false;
+      return () => {
+        disposed = true;
+        for (const close of [...opened]) close();
+      };
+    },
+
     showMessageActions(message) {
       const { chat, translations, currentUser, moderation, overlay, isDark, platform } = deps();
       const user = currentUser();
@@ -132,6 +174,8 @@ export function createMessageActions(deps: () => MessageActionsDeps): MessageAct
     },
 
     showEmojiPicker(message) {
+      // A placeholder exists only on this device: the server knows nothing to react to.
+      if (isPlaceholderId(message.id)) return;
       const { chat, translations, currentUser, overlay, isDark, platform } = deps();
       showReactionPicker(overlay, {
         title: translations.react,
@@ -145,6 +189,7 @@ export function createMessageActions(deps: () => MessageActionsDeps): MessageAct
     },
 
     showEditDialog(message) {
+      if (isPlaceholderId(message.id)) return;
       const { chat, translations, overlay, isDark, platform } = deps();
       showEditMessageDialog(overlay, {
         texts: {
@@ -177,11 +222,13 @@ export function createMessageActions(deps: () => MessageActionsDeps): MessageAct
   return actions;
 }
 
-/** Stable routines that always act on the latest `deps`. */
+/** Stable routines that always act on the latest `deps`; what they opened closes with the page. */
 export function useMessageActions(deps: MessageActionsDeps): MessageActions {
   const latest = useRef(deps);
   useEffect(() => {
     latest.current = deps;
   });
-  return useMemo(() => createMessageActions(() => latest.current), []);
+  const actions = useMemo(() => createMessageActions(() => latest.current), []);
+  useEffect(() => actions.attach(), [actions]);
+  return actions;
 }
