@@ -39,6 +39,10 @@ const errorPrefixes: Record<ChatCommandKind, string> = {
   delete: commandTexts.deleteFailed(''),
 };
 
+// Each written error is taken by one command only, the earliest still waiting for one: two
+// reactions in flight and one refused make one toast.
+const takenErrors = new WeakSet<ChatState>();
+
 /** A change that wrote the error field (also the same text again) and nothing else. */
 function wroteError(next: ChatState, previous: ChatState): boolean {
   return next.error !== previous.error || next.equals(previous.copyWith({ error: next.error }));
@@ -59,7 +63,9 @@ export function runChatCommand(
   const prefix = errorPrefixes[kind];
   let written: string | null = null;
   const stop = chat.addListener((next, previous) => {
+    if (written !== null || takenErrors.has(next)) return;
     if (next.error !== null && next.error.startsWith(prefix) && wroteError(next, previous)) {
+      takenErrors.add(next);
       written = next.error;
     }
   });

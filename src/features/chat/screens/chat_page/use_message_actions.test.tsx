@@ -417,6 +417,18 @@ describe('a refused command', () => {
     ]);
   });
 
+  it('shows one toast when one of two reactions in flight is refused', async () => {
+    const s = setup({ messages: [own] });
+    s.chat.updates.toggleReaction.mockRejectedValueOnce(refusal());
+    s.run((a) => a.showEmojiPicker(own));
+    tap('👍');
+    s.run((a) => a.showEmojiPicker(own));
+    tap('🔥');
+    await settle();
+    expect(s.chat.updates.toggleReaction).toHaveBeenCalledTimes(2);
+    expect(s.toasts).toEqual([['Нет прав', true]]);
+  });
+
   it('stays quiet when the chat state keeps an edit for a later replay', async () => {
     const s = setup({ messages: [own] });
     s.chat.updates.editMessage.mockRejectedValueOnce(new UpdatesError('NOT_CONNECTED', 'Not connected'));
