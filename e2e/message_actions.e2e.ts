@@ -100,6 +100,8 @@ describe('message actions', () => {
       await page.getByRole('button', { name: 'Реакция' }).tap();
       await page.getByTestId('reaction-picker').waitFor();
       await saveScreenshot(page, `message-actions-picker-${theme}`);
+      await page.getByRole('button', { name: '🕊️' }).scrollIntoViewIfNeeded();
+      await saveScreenshot(page, `message-actions-picker-end-${theme}`);
       await page.mouse.click(200, 40);
       await page.getByTestId('bubble-m-own').tap();
       await page.getByRole('button', { name: 'Редактировать' }).tap();
