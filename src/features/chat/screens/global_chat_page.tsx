@@ -1,6 +1,6 @@
 // The one global chat: a layout of regions (app bar, banners, list, jump buttons, composer,
 // overlays) over the page's state.
-import { useCallback, useMemo, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { translationsProvider } from '../../../core/i18n/language_provider';
 import { useContainer, useRead, useSelect, useWatch } from '../../../core/providers';
 import { useBrightness } from '../../../core/theme/app_theme_context';
@@ -11,7 +11,7 @@ import { useMounted } from '../../../shared/widgets/use_mounted';
 import { currentUserProvider } from '../../auth/providers/auth_provider';
 import { moderationNotifierProvider } from '../../moderation/providers/moderation_provider';
 import { chatNotifierProvider, type ChatNotifier } from '../providers/chat_provider';
-import { reportingRefusal, runReportingRefusal } from './chat_page/action_refusals';
+import { runChatCommand } from './chat_page/action_errors';
 import { BannedView } from './chat_page/banned_view';
 import { ChatAppBar } from './chat_page/chat_app_bar';
 import { ChatBanners } from './chat_page/chat_banners';
@@ -21,6 +21,7 @@ import { composerStateFrom, listStateFrom, sameFields } from './chat_page/list_s
 import { MessageList } from './chat_page/message_list';
 import { RowCache, unreadReplyToMe } from './chat_page/message_rows';
 import { useModerationActions } from './chat_page/moderation_dialogs';
+import { useMessageActions } from './chat_page/use_message_actions';
 import { chatPageOnTop } from './chat_page/page_on_top';
 import { canUnpinFor } from './chat_page/pinned_bar';
 import { PageToast, usePageToasts } from './chat_page/chat_overlays';
@@ -75,14 +76,7 @@ export function GlobalChatPage() {
     toasts.showMessageToast,
   );
   const { showMessageToast } = toasts;
-  const refusals = useMemo(
-    () => ({ state: () => notifier.state, showMessageToast, mounted: () => mounted.current }),
-    [notifier, showMessageToast, mounted],
-  );
-  const runAction = useCallback(
-    (action: () => Promise<unknown>) => runReportingRefusal(refusals, action),
-    [refusals],
-  );
+  const showRefusal = useCallback((text: string) => showMessageToast(text, true), [showMessageToast]);
   const overlay = useRead(overlayHostProvider.notifier);
   const moderationActions = useModerationActions({
     overlay,
@@ -96,13 +90,24 @@ export function GlobalChatPage() {
     moderation: moderationActions,
     isPageOnTop: () => chatPageOnTop(container),
   });
+  const messageActions = useMessageActions({
+    overlay,
+    chat: notifier,
+    platform,
+    translations: t,
+    currentUser: () => container.read(currentUserProvider),
+    isDark,
+    showMessageToast,
+    moderation: moderationActions,
+  });
   const [composerFocus, setComposerFocus] = useState(0);
   const rowActions = useRowActions({
     focusComposer: () => setComposerFocus((n) => n + 1),
     notifier,
     platform,
     scrollToMessage: scrolling.scrollToMessage,
-    runAction,
+    showRefusal,
+    showMessageActions: messageActions.showMessageActions,
     profiles,
   });
   // Holds the system back while selecting: Android's convention leaves selection mode first.
@@ -152,7 +157,7 @@ export function GlobalChatPage() {
                 onJumpToPinned={(id) => {
                   scrolling.scrollToMessage(id).catch(() => {});
                 }}
-                unpin={() => reportingRefusal(refusals, () => notifier.unpinMessage())}
+                unpin={() => runChatCommand(notifier, 'unpin', () => notifier.unpinMessage(), showRefusal)}
               />
               <div className={styles.list} ref={scrolling.listBox}>
                 <MessageList

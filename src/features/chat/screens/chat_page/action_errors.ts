@@ -30,11 +30,12 @@ export interface ChatErrorSource {
   addListener(listener: (next: ChatState, previous: ChatState) => void): () => void;
 }
 
-export type ChatCommandKind = 'edit' | 'pin' | 'reaction' | 'delete';
+export type ChatCommandKind = 'edit' | 'pin' | 'unpin' | 'reaction' | 'delete';
 
 const errorPrefixes: Record<ChatCommandKind, string> = {
   edit: commandTexts.editFailed(''),
   pin: commandTexts.pinFailed(''),
+  unpin: commandTexts.unpinFailed(''),
   reaction: 'Failed to update reaction: ',
   delete: commandTexts.deleteFailed(''),
 };
@@ -52,14 +53,14 @@ function wroteError(next: ChatState, previous: ChatState): boolean {
  * Runs one command on a message and shows its refusal in one error toast. Edits and pins reject
  * with the server's error; reactions and deletions never reject and leave their failure in the
  * state's error, which is watched while the command runs. An edit kept for a later replay (its
- * error is cleared) is no refusal.
+ * error is cleared) is no refusal. Settles when the command has; never rejects.
  */
 export function runChatCommand(
   chat: ChatErrorSource,
   kind: ChatCommandKind,
   command: () => Promise<void>,
   showError: (text: string) => void,
-): void {
+): Promise<void> {
   const prefix = errorPrefixes[kind];
   let written: string | null = null;
   const stop = chat.addListener((next, previous) => {
@@ -75,7 +76,7 @@ export function runChatCommand(
   } catch (error) {
     started = Promise.reject(error);
   }
-  started.then(
+  return started.then(
     () => {
       stop();
       if (written !== null) showError(actionErrorText(null, written));

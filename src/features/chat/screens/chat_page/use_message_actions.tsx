@@ -25,22 +25,15 @@ import { plainIcon } from '../../widgets/plain_icon';
 import { showDeleteMessageDialog, showEditMessageDialog } from '../../widgets/message_dialogs';
 import { showReactionPicker } from '../../widgets/reaction_picker';
 import { runChatCommand, type ChatErrorSource } from './action_errors';
+import type { ModerationActions } from './moderation_dialogs';
+
+export type { ModerationActions };
 import {
   hasDividerBefore,
   isDestructiveAction,
   messageActionKinds,
   type ActionKind,
 } from './message_actions';
-
-/** The moderation dialogs and commands, by the sender's username. */
-export interface ModerationActions {
-  showWarnDialog(username: string): void;
-  showUnwarnDialog(username: string): void;
-  showMuteDialog(username: string): void;
-  executeUnmuteCommand(username: string): void;
-  showBanDialog(username: string): void;
-  executeUnbanCommand(username: string): void;
-}
 
 export type MessageActionsChat = ChatErrorSource &
   Pick<
