@@ -393,6 +393,7 @@ export function createMemoryPlatform(
         return this.image;
       },
     } as Platform['clipboard'] & { text: string | null; image: Blob | null },
+    // recorder.fail('share') makes it a device that cannot share; otherwise shared or dismissed.
     share: {
       async share(opts) {
         recorder.record('share', opts);

@@ -50,6 +50,8 @@ export interface ChatInputProps {
   onCancelReply: () => void;
   isDisabled: boolean;
   disabledReason: string | null;
+  /** Each new value takes the focus into the message field (after a swipe reply, for one). */
+  focusRequest?: number;
 }
 
 /** The title and line of the composer's preview; the quote wins over the reply. */
@@ -108,6 +110,7 @@ export function ChatInput({
   onCancelReply,
   isDisabled,
   disabledReason,
+  focusRequest = 0,
 }: ChatInputProps) {
   const t = useWatch(translationsProvider);
   const platform = useRead(platformProvider);
@@ -138,6 +141,9 @@ export function ChatInput({
   const [menuAt, setMenuAt] = useState<{ x: number; y: number } | null>(null);
   const pasteKeys = useRef(false);
   const canSend = (hasText || entries.length > 0) && !isUploading;
+  useEffect(() => {
+    if (focusRequest > 0) field.current?.focus();
+  }, [focusRequest]);
 
   const onTextChanged = useCallback(() => {
     const el = field.current;
