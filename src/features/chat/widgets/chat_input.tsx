@@ -431,19 +431,21 @@ export function ChatInput({
           </button>
         </div>
       )}
-      <FieldMenu
-        at={menuAt}
-        field={field}
-        clipboard={platform.clipboard}
-        insertLabel={t.insertPhotoOrGif}
-        onInsertMedia={() => {
-          sources
-            .pasteFromClipboard()
-            .catch((error: unknown) => logError('ChatInput', 'Paste failed', { error }));
-        }}
-        onTextSet={onTextChanged}
-        onClose={() => setMenuAt(null)}
-      />
+      {menuAt === null ? null : (
+        <FieldMenu
+          at={menuAt}
+          field={field}
+          clipboard={platform.clipboard}
+          insertLabel={t.insertPhotoOrGif}
+          onInsertMedia={() => {
+            sources
+              .pasteFromClipboard()
+              .catch((error: unknown) => logError('ChatInput', 'Paste failed', { error }));
+          }}
+          onTextSet={onTextChanged}
+          onClose={() => setMenuAt(null)}
+        />
+      )}
       {snack.host}
     </div>
   );

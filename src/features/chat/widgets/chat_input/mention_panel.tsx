@@ -1,5 +1,5 @@
 // The suggestions above the message field: a spinner while a search runs, else one row per member.
-import { useState } from 'react';
+import { memo, useState } from 'react';
 import { fullAvatarUrlOf } from '../../../../shared/models/user';
 import { SafeCircularProgressIndicator } from '../../../../shared/widgets/safe_circular_progress_indicator';
 import { senderColorOf } from './sender_color';
@@ -13,7 +13,7 @@ export interface MentionPanelProps {
   onChoose: (username: string) => void;
 }
 
-export function MentionPanel({ state, isDark, onChoose }: MentionPanelProps) {
+export const MentionPanel = memo(function MentionPanel({ state, isDark, onChoose }: MentionPanelProps) {
   return (
     <div
       className={styles.mentionPanel}
@@ -39,7 +39,7 @@ export function MentionPanel({ state, isDark, onChoose }: MentionPanelProps) {
       )}
     </div>
   );
-}
+});
 
 function MentionRow({
   suggestion,
