@@ -19,10 +19,11 @@ interface Search {
   answer: Completer<unknown>;
 }
 
-function setUp(options: { accepted?: boolean } = {}) {
+function setUp(options: { accepted?: boolean; reduceMotion?: boolean } = {}) {
   const base = createMemoryPlatform();
-  // Without motion: sheets open and close at once.
-  const platform: MemoryPlatform = { ...base, motion: { ...base.motion, reduceMotion: true } };
+  // Without motion unless asked: sheets open and close at once.
+  const reduceMotion = options.reduceMotion ?? true;
+  const platform: MemoryPlatform = { ...base, motion: { ...base.motion, reduceMotion } };
   const media = new MediaService({
     files: platform.files,
     picker: platform.mediaPicker,
@@ -410,6 +411,29 @@ describe('attachments', () => {
     expect(snack.textContent).toContain('Не удалось загрузить документ. Попробуйте другой файл.');
     expect(snack.getAttribute('data-background')).toBe('#F57C00');
   });
+
+  it('closes the field menu with the system back', async () => {
+    const { platform } = setUp();
+    fireEvent.contextMenu(field(), { clientX: 10, clientY: 10 });
+    expect(screen.getAllByRole('menuitem')).toHaveLength(5);
+    act(() => platform.lifecycle.back.emit());
+    await wait(0);
+    expect(screen.queryAllByRole('menuitem')).toHaveLength(0);
+  });
+
+  it.each([
+    [false, 'transform 80ms cubic-bezier(0.215, 0.61, 0.355, 1)'],
+    [true, 'none'],
+  ])(
+    'with reduced motion %s the pressed plus button shrinks with the transition %j',
+    (reduceMotion, transition) => {
+      setUp({ reduceMotion });
+      const button = screen.getByTestId('attach-button');
+      fireEvent.pointerDown(button);
+      expect(button.style.transform).toBe('scale(0.9)');
+      expect(button.style.transition).toBe(transition);
+    },
+  );
 
   it('closes the sheet with the system back', async () => {
     const { platform } = setUp();

@@ -121,7 +121,7 @@ export function ChatInput({
   const isDark = useBrightness() === 'dark';
   const animate = useShouldAnimate();
   const mounted = useMounted();
-  const snack = useComposerSnack();
+  const snack = useComposerSnack(animate);
   const field = useRef<HTMLTextAreaElement>(null);
   const fieldArea = useRef<HTMLDivElement>(null);
   const [hasText, setHasText] = useState(false);
@@ -444,6 +444,7 @@ export function ChatInput({
           }}
           onTextSet={onTextChanged}
           onClose={() => setMenuAt(null)}
+          animate={animate}
         />
       )}
       {snack.host}

@@ -17,7 +17,7 @@ interface Shown extends ComposerSnackOptions {
   readonly text: string;
 }
 
-export function useComposerSnack(): {
+export function useComposerSnack(animate: boolean): {
   show: (text: string, options: ComposerSnackOptions) => void;
   host: ReactNode;
 } {
@@ -39,6 +39,7 @@ export function useComposerSnack(): {
           if (reason !== 'clickaway') setOpen(false);
         }}
         anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+        transitionDuration={animate ? undefined : 0}
         sx={{ bottom: 'calc(env(safe-area-inset-bottom) + 72px) !important', left: 16, right: 16 }}
       >
         <SnackbarContent
@@ -84,7 +85,7 @@ export function useComposerSnack(): {
         />
       </Snackbar>
     ),
-    [shown, open, action],
+    [shown, open, action, animate],
   );
   return { show, host };
 }

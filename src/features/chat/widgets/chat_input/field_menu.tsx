@@ -3,6 +3,7 @@
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import type { Clipboard } from '../../../../platform/types';
+import { useSystemBack } from '../../../../shared/widgets/use_system_back';
 
 export interface FieldMenuProps {
   at: { x: number; y: number } | null;
@@ -13,6 +14,7 @@ export interface FieldMenuProps {
   /** After the field's text was changed here. */
   onTextSet: () => void;
   onClose: () => void;
+  animate: boolean;
 }
 
 function replaceSelection(el: HTMLTextAreaElement, text: string) {
@@ -24,6 +26,7 @@ function replaceSelection(el: HTMLTextAreaElement, text: string) {
 }
 
 export function FieldMenu(p: FieldMenuProps) {
+  useSystemBack(p.at !== null, p.onClose);
   const selected = () => {
     const el = p.field.current;
     return el ? el.value.slice(el.selectionStart, el.selectionEnd) : '';
@@ -44,6 +47,7 @@ export function FieldMenu(p: FieldMenuProps) {
       anchorPosition={p.at ? { top: p.at.y, left: p.at.x } : undefined}
       slotProps={{ list: { dense: true } }}
       disableAutoFocusItem
+      transitionDuration={p.animate ? 'auto' : 0}
     >
       <MenuItem onClick={run(p.onInsertMedia)}>{p.insertLabel}</MenuItem>
       <MenuItem
