@@ -189,8 +189,16 @@ describe('fieldAfterSend', () => {
   it.each([
     ['the field unchanged is emptied', 'hello', 'hello', 5, '', 0],
     ['text typed after it stays, without the blank between', 'hello next', 'hello', 10, 'next', 4],
-    ['text typed before it stays', 'first hello', 'hello', 5, 'first ', 5],
+    ['a line typed after it stays', 'hello\nnext', 'hello', 10, 'next', 4],
     ['a field edited inside the sent text is left alone', 'help me', 'hello', 7, 'help me', 7],
+    [
+      'a field replaced by other text is left alone, even holding the sent text',
+      'banana',
+      'a',
+      6,
+      'banana',
+      6,
+    ],
     ['nothing sent changes nothing', 'draft', '', 2, 'draft', 2],
   ])('%s', (_name, current, sent, caret, text, caretAfter) => {
     expect(fieldAfterSend(current, sent, caret)).toEqual({ text, caret: caretAfter });

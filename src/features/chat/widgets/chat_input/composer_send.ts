@@ -151,24 +151,19 @@ function handOver(deps: ComposerSendDeps, text: string, copied: Copied | null): 
 }
 
 /**
- * The field after a send went out: the sent text taken out of it, whatever was typed meanwhile kept
- * with the caret where it stood. A field that no longer holds the sent text is left as it is.
+ * The field after a send went out: the sent text taken from its start, whatever was typed after it
+ * kept with the caret where it stood. A field whose start was changed meanwhile (the member edited
+ * or replaced what was being sent) is left as it is.
  */
 export function fieldAfterSend(
   current: string,
   sent: string,
   caret: number,
 ): { text: string; caret: number } {
-  if (sent === '') return { text: current, caret };
-  const at = current.indexOf(sent);
-  if (at < 0) return { text: current, caret };
-  const before = current.slice(0, at);
-  const after = current.slice(at + sent.length);
-  const trimmedAfter = before === '' ? after.replace(/^\s+/, '') : after;
-  const removed = current.length - before.length - trimmedAfter.length;
-  const text = before + trimmedAfter;
-  const shifted = caret <= at ? caret : Math.max(at, caret - removed);
-  return { text, caret: Math.min(shifted, text.length) };
+  if (sent === '' || !current.startsWith(sent)) return { text: current, caret };
+  const text = current.slice(sent.length).replace(/^\s+/, '');
+  const removed = current.length - text.length;
+  return { text, caret: Math.min(Math.max(caret - removed, 0), text.length) };
 }
 
 /** The strip after a send went out: only the entries that were sent leave it. */
