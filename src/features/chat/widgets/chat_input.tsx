@@ -10,8 +10,8 @@ import type { Message } from '../../../shared/models/message';
 import {
   isGifUrl,
   mediaServiceProvider,
+  MediaService,
   type MediaFile,
-  type MediaService,
 } from '../../../shared/services/media_service';
 import { overlayHostProvider } from '../../../shared/widgets/overlay_host';
 import { SafeCircularProgressIndicator } from '../../../shared/widgets/safe_circular_progress_indicator';
@@ -236,8 +236,13 @@ export function ChatInput({
       return;
     }
     outcome.then(apply).catch((error: unknown) => {
-      if (mounted.current) setUploading(false);
       logError('ChatInput', 'Send failed', { error });
+      if (!mounted.current) return;
+      setUploading(false);
+      snack.show(MediaService.getUserFriendlyUploadError(error), {
+        background: snackColors.error,
+        action: { label: 'Retry', run: () => handleSend.current() },
+      });
     });
   };
 
