@@ -7,7 +7,7 @@ import { AppThemeScope } from '../../../core/theme/mui_theme_scope';
 import { createMemoryPlatform, type MemoryPlatform } from '../../../platform/memory/memory_platform';
 import { platformProvider } from '../../../platform/platform_provider';
 import { fullAvatarUrlOf } from '../../../shared/models/user';
-import { MediaService, mediaServiceProvider } from '../../../shared/services/media_service';
+import { MediaService, mediaServiceProvider, type MediaFile } from '../../../shared/services/media_service';
 import { OverlayLayer } from '../../../shared/widgets/overlay_host';
 import { ChatInput, type OnSend } from './chat_input';
 
@@ -131,6 +131,27 @@ describe('sending', () => {
     expect(field().value).toBe('second');
     expect(tileNames()).toEqual(['b.png']);
     expect(screen.getByTestId('send-button').getAttribute('aria-busy')).toBe('false');
+  });
+
+  it('keeps what is typed while a GIF link downloads, and sends the GIF alone', async () => {
+    const { media, onSend } = setUp();
+    const download = new Completer<MediaFile | null>();
+    vi.spyOn(media, 'downloadGifFromUrl').mockReturnValueOnce(download.promise);
+    const link = 'https://media.example.org/cat.gif';
+    type(link);
+    pressEnter();
+    type(`${link} и ещё`);
+    download.complete({
+      path: 'temporary/gif_1.gif',
+      name: 'gif_1.gif',
+      mimeType: null,
+      data: new Blob(['GIF89a']),
+    });
+    await flush();
+    expect(onSend.mock.calls).toEqual([
+      ['', null, [`documents/pending_attachments/${now}/0.gif`], String(now), ['gif']],
+    ]);
+    expect(field().value).toBe('и ещё');
   });
 
   it('leaves the field and the strip as they were when the page refuses the send', async () => {
