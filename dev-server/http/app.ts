@@ -42,17 +42,22 @@ export async function buildApp(ctx: ServerContext, faults: FaultBook): Promise<F
     limits: { fileSize: ctx.settings.maxUploadBytes, files: 1, fields: 20, parts: 30 },
   });
 
-  // An empty body under a JSON content type is no body; malformed JSON is a 400.
+  // An empty body under a JSON content type (with or without parameters such as a charset) is no
+  // body; malformed JSON is a 400.
   app.removeContentTypeParser(['application/json']);
-  app.addContentTypeParser(/^application\/(.+\+)?json$/, { parseAs: 'string' }, (_request, text, done) => {
-    const raw = String(text);
-    if (raw.trim() === '') return done(null, undefined);
-    try {
-      done(null, JSON.parse(raw));
-    } catch {
-      done(badRequest('INVALID_JSON', 'The body is not valid JSON'), undefined);
-    }
-  });
+  app.addContentTypeParser(
+    /^application\/([^;\s]+\+)?json\s*(;.*)?$/i,
+    { parseAs: 'string' },
+    (_request, text, done) => {
+      const raw = String(text);
+      if (raw.trim() === '') return done(null, undefined);
+      try {
+        done(null, JSON.parse(raw));
+      } catch {
+        done(badRequest('INVALID_JSON', 'The body is not valid JSON'), undefined);
+      }
+    },
+  );
 
   if (ctx.settings.log) {
     app.addHook('onResponse', async (request, reply) => {

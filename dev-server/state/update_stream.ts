@@ -1,8 +1,10 @@
-// One stream of realtime updates: an append-only list whose position is the update's index.
-// Each update is serialised once; polls copy the JSON text.
+// One stream of realtime updates: a list whose position is the update's index. Each update is
+// serialised once; polls copy the JSON text. Only the newest updates are kept (by count and by
+// bytes): an index before the oldest kept one reads from the oldest kept.
 
 interface Update {
   json: string;
+  bytes: number;
   staffOnly: boolean;
 }
 
@@ -11,34 +13,99 @@ export interface Scan {
   updates: string[];
   /** The index after the last update scanned. */
   next: number;
+  /** Bytes of the texts in `updates`. */
+  bytes: number;
+}
+
+export interface StreamBounds {
+  maxUpdates: number;
+  maxBytes: number;
+}
+
+export const defaultStreamBounds: StreamBounds = { maxUpdates: 20_000, maxBytes: 16 * 1024 * 1024 };
+
+/** The byte length of a text as UTF-8, without encoding it. */
+export function utf8Length(text: string): number {
+  let bytes = text.length;
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    // A surrogate pair is four bytes: one more for each half.
+    if (code >= 0xd800 && code <= 0xdfff) bytes += 1;
+    else if (code >= 0x800) bytes += 2;
+    else if (code >= 0x80) bytes += 1;
+  }
+  return bytes;
 }
 
 export class UpdateStream {
-  private readonly items: Update[] = [];
+  private items: Update[] = [];
+  /** Index of items[head]; the ones before it are gone. */
+  private first = 0;
+  private head = 0;
+  private keptBytes = 0;
   private waiters = new Set<() => void>();
 
-  constructor() {
+  constructor(private readonly bounds: StreamBounds = defaultStreamBounds) {
     this.append('pong', {});
   }
 
+  /** The index the next update gets. */
   get length(): number {
-    return this.items.length;
+    return this.first + this.items.length - this.head;
+  }
+
+  /** The index of the oldest update kept. */
+  get oldest(): number {
+    return this.first;
+  }
+
+  get bytes(): number {
+    return this.keptBytes;
   }
 
   append(event: string, data: unknown, staffOnly = false): void {
-    this.items.push({ json: JSON.stringify({ event, data }), staffOnly });
+    const json = JSON.stringify({ event, data });
+    const bytes = utf8Length(json);
+    this.items.push({ json, bytes, staffOnly });
+    this.keptBytes += bytes;
+    this.dropOldest();
     this.wakeAll();
   }
 
-  /** At most `limit` updates from `from` on; staff-only ones are skipped for other readers. */
-  scan(from: number, limit: number, staff: boolean): Scan {
-    const end = Math.min(this.items.length, from + limit);
-    const updates: string[] = [];
-    for (let i = from; i < end; i++) {
-      const item = this.items[i];
-      if (staff || !item.staffOnly) updates.push(item.json);
+  private dropOldest(): void {
+    const { maxUpdates, maxBytes } = this.bounds;
+    // The newest update is always kept, whatever its size.
+    while (this.items.length - this.head > 1) {
+      const kept = this.items.length - this.head;
+      if (kept <= maxUpdates && this.keptBytes <= maxBytes) break;
+      this.keptBytes -= this.items[this.head].bytes;
+      this.head += 1;
+      this.first += 1;
     }
-    return { updates, next: Math.max(from, end) };
+    if (this.head > 1024 && this.head * 2 > this.items.length) {
+      this.items = this.items.slice(this.head);
+      this.head = 0;
+    }
+  }
+
+  /**
+   * At most `limit` updates from `from` on, and no more than `budget` bytes of them; with
+   * `takeOne` the first is taken whatever its size. Staff-only ones are skipped for other readers.
+   */
+  scan(from: number, limit: number, staff: boolean, budget = Infinity, takeOne = true): Scan {
+    const start = Math.min(Math.max(from, this.first), this.length);
+    const end = Math.min(this.length, start + limit);
+    const updates: string[] = [];
+    let bytes = 0;
+    let at = start;
+    for (; at < end; at++) {
+      const item = this.items[this.head + at - this.first];
+      if (!staff && item.staffOnly) continue;
+      if (bytes + item.bytes > budget && !(takeOne && updates.length === 0)) break;
+      updates.push(item.json);
+      bytes += item.bytes;
+    }
+    return { updates, next: at, bytes };
   }
 
   /** Calls `wake` once, at the next append; returns the cancel. */

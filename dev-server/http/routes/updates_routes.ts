@@ -8,7 +8,8 @@ import { isStaff } from '../../domain/views';
 import type { ServerContext } from '../../state/context';
 import type { UpdateStream } from '../../state/update_stream';
 
-const MAX_INDEX = 2 ** 31;
+/** Room for the answer's own keys around the updates (the commas between them aside). */
+const ENVELOPE_BYTES = 256;
 
 export interface StreamStart {
   position: number;
@@ -17,8 +18,8 @@ export interface StreamStart {
 
 /**
  * Where a poll starts reading a stream. A stream asked from 0 without a last-processed
- * index is a fresh client: it starts at the end. An index past the end (after a reset)
- * starts at the end too.
+ * index is a fresh client: it starts at the end. An index past the end (after a reset, or
+ * any index however large) starts at the end too.
  */
 export function streamStart(
   length: number,
@@ -30,10 +31,20 @@ export function streamStart(
   return { position: Math.min(fromIndex, length), fresh: false };
 }
 
+/** An index of any size; only its sign and its being a whole number are checked. */
+function optIndex(body: JsonObject, key: string, min: number): number | undefined {
+  const value = body[key];
+  if (value === undefined || value === null) return undefined;
+  if (typeof value !== 'number' || !Number.isInteger(value) || value < min) {
+    throw badRequest('INVALID_REQUEST', `"${key}" must be a whole number of ${min} or more`);
+  }
+  return value;
+}
+
 function readIndexes(body: JsonObject, stream: 'global' | 'personal') {
-  const from = optInt(body, `${stream}FromIndex`, { min: 0, max: MAX_INDEX });
+  const from = optIndex(body, `${stream}FromIndex`, 0);
   if (from === undefined) throw badRequest('INVALID_REQUEST', `"${stream}FromIndex" is required`);
-  const last = optInt(body, `${stream}LastProcessedIndex`, { min: -1, max: MAX_INDEX });
+  const last = optIndex(body, `${stream}LastProcessedIndex`, -1);
   return { from, last };
 }
 
@@ -60,9 +71,11 @@ export function updatesRoutes(app: FastifyInstance, ctx: ServerContext): void {
     let gAt = gStart.position;
     let pAt = pStart.position;
 
+    // The answer's bytes are bounded: global first, personal with what is left, one update at least.
+    const budget = Math.max(0, ctx.settings.pollAnswerBytes - ENVELOPE_BYTES - 2 * limit);
     const collect = (): string | null => {
-      const gScan = global.scan(gAt, limit, isStaff(user));
-      const pScan = personal.scan(pAt, limit, true);
+      const gScan = global.scan(gAt, limit, isStaff(user), budget);
+      const pScan = personal.scan(pAt, limit, true, budget - gScan.bytes, gScan.updates.length === 0);
       gAt = gScan.next;
       pAt = pScan.next;
       if (gScan.updates.length === 0 && pScan.updates.length === 0) return null;
