@@ -1,9 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { UpdateStream, utf8Length } from './update_stream';
+import { UpdateStream } from './update_stream';
 
 const texts = (stream: UpdateStream, ...args: Parameters<UpdateStream['scan']>) => {
   const scan = stream.scan(...args);
-  return { events: scan.updates.map((u) => JSON.parse(u).data.n), next: scan.next, bytes: scan.bytes };
+  return {
+    events: scan.updates.map((u) => JSON.parse(u.toString()).data.n),
+    next: scan.next,
+    bytes: scan.bytes,
+  };
 };
 
 function streamOf(count: number, bounds = { maxUpdates: 1000, maxBytes: 1_000_000 }): UpdateStream {
@@ -11,18 +15,6 @@ function streamOf(count: number, bounds = { maxUpdates: 1000, maxBytes: 1_000_00
   for (let n = 1; n <= count; n++) stream.append('e', { n });
   return stream;
 }
-
-describe('utf8Length', () => {
-  it.each([
-    ['abc', 3],
-    ['я', 2],
-    ['€', 3],
-    ['👍', 4],
-  ])('%s is %d bytes', (text, bytes) => {
-    expect(utf8Length(text)).toBe(bytes);
-    expect(utf8Length(text)).toBe(Buffer.byteLength(text));
-  });
-});
 
 describe('UpdateStream', () => {
   // Each update {"event":"e","data":{"n":N}} with one digit is 27 bytes.

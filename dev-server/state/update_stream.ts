@@ -1,19 +1,18 @@
 // One stream of realtime updates: a list whose position is the update's index. Each update is
-// serialised once; polls copy the JSON text. Only the newest updates are kept (by count and by
+// serialised and encoded once; polls copy its bytes. Only the newest updates are kept (by count and by
 // bytes): an index before the oldest kept one reads from the oldest kept.
 
 interface Update {
-  json: string;
-  bytes: number;
+  json: Buffer;
   staffOnly: boolean;
 }
 
 export interface Scan {
-  /** JSON texts of the updates the reader may see. */
-  updates: string[];
+  /** The updates the reader may see, as UTF-8 JSON. */
+  updates: Buffer[];
   /** The index after the last update scanned. */
   next: number;
-  /** Bytes of the texts in `updates`. */
+  /** Bytes of `updates`. */
   bytes: number;
 }
 
@@ -23,19 +22,6 @@ export interface StreamBounds {
 }
 
 export const defaultStreamBounds: StreamBounds = { maxUpdates: 20_000, maxBytes: 16 * 1024 * 1024 };
-
-/** The byte length of a text as UTF-8, without encoding it. */
-export function utf8Length(text: string): number {
-  let bytes = text.length;
-  for (let i = 0; i < text.length; i++) {
-    const code = text.charCodeAt(i);
-    // A surrogate pair is four bytes: one more for each half.
-    if (code >= 0xd800 && code <= 0xdfff) bytes += 1;
-    else if (code >= 0x800) bytes += 2;
-    else if (code >= 0x80) bytes += 1;
-  }
-  return bytes;
-}
 
 export class UpdateStream {
   private items: Update[] = [];
@@ -64,10 +50,9 @@ export class UpdateStream {
   }
 
   append(event: string, data: unknown, staffOnly = false): void {
-    const json = JSON.stringify({ event, data });
-    const bytes = utf8Length(json);
-    this.items.push({ json, bytes, staffOnly });
-    this.keptBytes += bytes;
+    const json = Buffer.from(JSON.stringify({ event, data }));
+    this.items.push({ json, staffOnly });
+    this.keptBytes += json.length;
     this.dropOldest();
     this.wakeAll();
   }
@@ -78,7 +63,7 @@ export class UpdateStream {
     while (this.items.length - this.head > 1) {
       const kept = this.items.length - this.head;
       if (kept <= maxUpdates && this.keptBytes <= maxBytes) break;
-      this.keptBytes -= this.items[this.head].bytes;
+      this.keptBytes -= this.items[this.head].json.length;
       this.head += 1;
       this.first += 1;
     }
@@ -95,15 +80,15 @@ export class UpdateStream {
   scan(from: number, limit: number, staff: boolean, budget = Infinity, takeOne = true): Scan {
     const start = Math.min(Math.max(from, this.first), this.length);
     const end = Math.min(this.length, start + limit);
-    const updates: string[] = [];
+    const updates: Buffer[] = [];
     let bytes = 0;
     let at = start;
     for (; at < end; at++) {
       const item = this.items[this.head + at - this.first];
       if (!staff && item.staffOnly) continue;
-      if (bytes + item.bytes > budget && !(takeOne && updates.length === 0)) break;
+      if (bytes + item.json.length > budget && !(takeOne && updates.length === 0)) break;
       updates.push(item.json);
-      bytes += item.bytes;
+      bytes += item.json.length;
     }
     return { updates, next: at, bytes };
   }

@@ -48,11 +48,23 @@ function readIndexes(body: JsonObject, stream: 'global' | 'personal') {
   return { from, last };
 }
 
-function answerText(global: string[], globalNext: number, personal: string[], personalNext: number): string {
-  return (
-    `{"global":{"updates":[${global.join(',')}],"nextIndex":${globalNext}},` +
-    `"personal":{"updates":[${personal.join(',')}],"nextIndex":${personalNext}}}`
-  );
+const COMMA = Buffer.from(',');
+
+function joined(parts: Buffer[], into: Buffer[]): void {
+  parts.forEach((part, i) => {
+    if (i > 0) into.push(COMMA);
+    into.push(part);
+  });
+}
+
+/** The answer's bytes: the updates are copied as they were encoded once, never re-encoded. */
+function answerText(global: Buffer[], globalNext: number, personal: Buffer[], personalNext: number): Buffer {
+  const parts: Buffer[] = [Buffer.from('{"global":{"updates":[')];
+  joined(global, parts);
+  parts.push(Buffer.from(`],"nextIndex":${globalNext}},"personal":{"updates":[`));
+  joined(personal, parts);
+  parts.push(Buffer.from(`],"nextIndex":${personalNext}}}`));
+  return Buffer.concat(parts);
 }
 
 export function updatesRoutes(app: FastifyInstance, ctx: ServerContext): void {
@@ -73,7 +85,7 @@ export function updatesRoutes(app: FastifyInstance, ctx: ServerContext): void {
 
     // The answer's bytes are bounded: global first, personal with what is left, one update at least.
     const budget = Math.max(0, ctx.settings.pollAnswerBytes - ENVELOPE_BYTES - 2 * limit);
-    const collect = (): string | null => {
+    const collect = (): Buffer | null => {
       const gScan = global.scan(gAt, limit, isStaff(user), budget);
       const pScan = personal.scan(pAt, limit, true, budget - gScan.bytes, gScan.updates.length === 0);
       gAt = gScan.next;
@@ -89,9 +101,9 @@ export function updatesRoutes(app: FastifyInstance, ctx: ServerContext): void {
       if (first !== null || gStart.fresh || pStart.fresh || ctx.settings.pollHoldMs <= 0) {
         return first ?? answerText([], gAt, [], pAt);
       }
-      return await new Promise<string>((resolve) => {
+      return await new Promise<Buffer>((resolve) => {
         let done = false;
-        const finish = (text: string) => {
+        const finish = (text: Buffer) => {
           if (done) return;
           done = true;
           clearTimeout(timer);
@@ -119,7 +131,7 @@ export function updatesRoutes(app: FastifyInstance, ctx: ServerContext): void {
         };
         arm();
         const timer = setTimeout(() => finish(answerText([], gAt, [], pAt)), ctx.settings.pollHoldMs);
-        reply.raw.on('close', () => finish(''));
+        reply.raw.on('close', () => finish(Buffer.alloc(0)));
       });
     } finally {
       pollEnded(store, user.id, ctx.now());
