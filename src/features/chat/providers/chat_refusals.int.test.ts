@@ -1,8 +1,10 @@
-// Refused edits and reactions against the development server: the member sees the server's text,
-// the change is undone and nothing is stored for replay.
+// Refusals against the development server: of edits and reactions (the member sees the server's
+// text, the change is undone and nothing is stored for replay) and of the poll (the chat starts
+// its streams afresh and loads its first page again).
 import { afterEach, describe, expect, it } from 'vitest';
 import { waitFor } from '../../../testing/wait_for';
 import { devServerFixture } from '../../../testing/dev_server_fixture';
+import { handleConnectionStateChange } from './chat_session_start';
 import { devChatSides } from './testing/chat_dev_member';
 
 const server = devServerFixture({
@@ -66,4 +68,29 @@ describe('refusals of edits and reactions', () => {
     );
     expect(await side.actions.getForUser(side.user.id)).toEqual([]);
   });
+});
+
+describe('refused polls', () => {
+  it('start the streams afresh; the first page, loaded again, brings what the streams skipped', async () => {
+    const side = await sides.chat(await server.api.member('anna'));
+    // As the chat's session wires it: back from a down state, the first page loads again.
+    side.service.setEventHandlers({
+      onConnectionStateChange: (s) => handleConnectionStateChange(side.host, s),
+    });
+    await shownMessage(side, 'before');
+    const boris = await server.api.member('boris');
+    await server.api.post('/__dev/faults', { path: '/updates/poll', status: 400, count: 3 });
+    const remaining = async () =>
+      ((await server.api.get('/__dev/faults')).body.faults as { remaining: number }[])[0]?.remaining ?? 0;
+    // Once the first refusal is out, the poll in flight can no longer carry the message.
+    while ((await remaining()) > 2) await new Promise((resolve) => setTimeout(resolve, 20));
+    await server.api.send(boris.token, 'while refused', 'c-refused');
+    await waitFor(
+      () => side.notifier.state.messages.some((m) => m.text === 'while refused'),
+      'the skipped message, from the first page',
+    );
+    await server.api.send(boris.token, 'live again', 'c-live');
+    await waitFor(() => side.notifier.state.messages.some((m) => m.text === 'live again'), 'a live message');
+    expect(side.service.connectionState).toBe('connected');
+  }, 20_000);
 });
