@@ -58,7 +58,7 @@ function joined(parts: Buffer[], into: Buffer[]): void {
 }
 
 /** The answer's bytes: the updates are copied as they were encoded once, never re-encoded. */
-function answerText(global: Buffer[], globalNext: number, personal: Buffer[], personalNext: number): Buffer {
+function answerBytes(global: Buffer[], globalNext: number, personal: Buffer[], personalNext: number): Buffer {
   const parts: Buffer[] = [Buffer.from('{"global":{"updates":[')];
   joined(global, parts);
   parts.push(Buffer.from(`],"nextIndex":${globalNext}},"personal":{"updates":[`));
@@ -91,7 +91,7 @@ export function updatesRoutes(app: FastifyInstance, ctx: ServerContext): void {
       gAt = gScan.next;
       pAt = pScan.next;
       if (gScan.updates.length === 0 && pScan.updates.length === 0) return null;
-      return answerText(gScan.updates, gAt, pScan.updates, pAt);
+      return answerBytes(gScan.updates, gAt, pScan.updates, pAt);
     };
 
     reply.type('application/json; charset=utf-8');
@@ -99,7 +99,7 @@ export function updatesRoutes(app: FastifyInstance, ctx: ServerContext): void {
     try {
       const first = collect();
       if (first !== null || gStart.fresh || pStart.fresh || ctx.settings.pollHoldMs <= 0) {
-        return first ?? answerText([], gAt, [], pAt);
+        return first ?? answerBytes([], gAt, [], pAt);
       }
       return await new Promise<Buffer>((resolve) => {
         let done = false;
@@ -112,7 +112,7 @@ export function updatesRoutes(app: FastifyInstance, ctx: ServerContext): void {
         };
         const wake = () => {
           if (ctx.store !== store || ctx.closing) {
-            finish(answerText([], ctx.store.global.length, [], ctx.store.personal(user.id).length));
+            finish(answerBytes([], ctx.store.global.length, [], ctx.store.personal(user.id).length));
             return;
           }
           const text = collect();
@@ -130,7 +130,7 @@ export function updatesRoutes(app: FastifyInstance, ctx: ServerContext): void {
           cancelPersonal();
         };
         arm();
-        const timer = setTimeout(() => finish(answerText([], gAt, [], pAt)), ctx.settings.pollHoldMs);
+        const timer = setTimeout(() => finish(answerBytes([], gAt, [], pAt)), ctx.settings.pollHoldMs);
         reply.raw.on('close', () => finish(Buffer.alloc(0)));
       });
     } finally {
