@@ -16,7 +16,8 @@
 // member posts a reply of 16,384 Cyrillic letters to it. For 15 s that member toggles one emoji
 // on the full message and edits the long reply as fast as the server allows (the next request at
 // once after an accepted one, 100 ms after a refused one), while the 200 members poll as above
-// and ten of them send a short message every 600 ms. Printed: median and p95 of send answer ->
+// (from eight processes, since each now also parses the large edits) and ten of them send a short
+// message every 600 ms. Printed: median and p95 of send answer ->
 // "message:new" at every poller (goal: p95 under 50 ms), the flood's accepted and refused
 // requests, and the poll answers' largest size and how many exceeded the 512 KiB budget. Nothing
 // is asserted.
@@ -26,6 +27,8 @@ import { performance } from 'node:perf_hooks';
 
 const POLLERS = 200;
 const POLLER_PROCESSES = 4;
+/** The flood's pollers also parse its large edits: more processes keep the load generator out of the figure. */
+const FLOOD_POLLER_PROCESSES = 8;
 const SENDERS = 5;
 const MESSAGES = 1000;
 const DEADLINE_MS = 60_000;
@@ -215,15 +218,16 @@ async function startPollers(
   url: string,
   expected: number,
   children: ChildProcess[],
+  processes = POLLER_PROCESSES,
 ): Promise<{ members: string[]; reports: Promise<PollerReport>[] }> {
   const members: string[] = [];
   for (let i = 0; i < POLLERS; i++) {
     members.push((await call(url, '/__dev/users', { username: `bench_${i}` })).body.accessToken);
   }
-  const perProcess = POLLERS / POLLER_PROCESSES;
+  const perProcess = POLLERS / processes;
   const reports: Promise<PollerReport>[] = [];
   const ready: Promise<void>[] = [];
-  for (let p = 0; p < POLLER_PROCESSES; p++) {
+  for (let p = 0; p < processes; p++) {
     const child = spawnTs([process.argv[1], '--pollers', url, String(expected)], true);
     children.push(child);
     ready.push(new Promise((resolve) => child.on('message', (m) => m === 'ready' && resolve())));
@@ -314,7 +318,12 @@ async function flood(): Promise<void> {
       )
     ).body;
 
-    const { members, reports } = await startPollers(url, Number.MAX_SAFE_INTEGER, children);
+    const { members, reports } = await startPollers(
+      url,
+      Number.MAX_SAFE_INTEGER,
+      children,
+      FLOOD_POLLER_PROCESSES,
+    );
     const until = clock() + FLOOD_MS;
     const reactions: FloodCounts = { accepted: 0, refused: 0, failed: 0 };
     const edits: FloodCounts = { accepted: 0, refused: 0, failed: 0 };
@@ -357,7 +366,8 @@ async function flood(): Promise<void> {
 
     console.log(
       `flood: one member toggling a reaction on a message with 100 emoji and editing a 16,384-letter reply ` +
-        `as fast as allowed for ${FLOOD_MS / 1000} s, ${POLLERS} pollers, ${answeredAt.size} messages from ${FLOOD_SENDERS} senders`,
+        `as fast as allowed for ${FLOOD_MS / 1000} s, ${POLLERS} pollers in ${FLOOD_POLLER_PROCESSES} processes, ` +
+        `${answeredAt.size} messages from ${FLOOD_SENDERS} senders`,
     );
     console.log(
       `  send answer -> message:new at every poller: median ${percentile(latencies, 50).toFixed(1)} ms, ` +
