@@ -41,8 +41,8 @@ async function flood(count: number, width: number, request: (i: number) => Promi
 describe('floods', () => {
   it('takes 41 batches of empty arrays filling the batch limit and still reads the logs back', async () => {
     const before = heapMb();
-    // About 99 KiB of "[]," in one entry's "extra".
-    const arrays = Array.from({ length: 33_000 }, () => []);
+    // About 155 KiB of "[]," in one entry's "extra", just under the batch limit.
+    const arrays = Array.from({ length: 53_000 }, () => []);
     const body = JSON.stringify({
       sessionId: '1',
       logs: [

@@ -62,8 +62,8 @@ describe('POST /logs/mobile', () => {
     },
   );
 
-  it('refuses a batch over 100 KiB with 413, and one nested 50,000 deep with 400; reads back the rest', async () => {
-    const big = { ...batch, logs: [{ ...batch.logs[0], message: 'x'.repeat(110 * 1024) }] };
+  it('refuses a batch over 160 KiB with 413, and one nested 50,000 deep with 400; reads back the rest', async () => {
+    const big = { ...batch, logs: [{ ...batch.logs[0], message: 'x'.repeat(170 * 1024) }] };
     expect((await api.post('/logs/mobile', big)).status).toBe(413);
     const deep = '['.repeat(50_000) + ']'.repeat(50_000);
     const text = JSON.stringify({ ...batch, logs: [{ ...batch.logs[0], extra: { v: 0 } }] }).replace(

@@ -6,8 +6,8 @@ import { optionalUser } from '../../domain/sessions';
 import type { ServerContext } from '../../state/context';
 
 const LEVELS = new Set(['info', 'warning', 'error', 'fatal']);
-/** A little above the client's batches of about 80,000 characters. */
-export const LOG_BATCH_MAX_BYTES = 100 * 1024;
+/** The client cuts its batches at about 80,000 characters: as Cyrillic UTF-8, up to twice as many bytes. */
+export const LOG_BATCH_MAX_BYTES = 160 * 1024;
 export const EXTRA_MAX_DEPTH = 32;
 
 /** How deep arrays and objects nest in a value, counted without recursion and up to `limit` + 1. */
