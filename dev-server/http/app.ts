@@ -8,6 +8,8 @@ import { isSafeSegment } from '../core/input';
 import type { ServerContext } from '../state/context';
 import { applyFault, type FaultBook, pathOf } from './faults';
 
+/** "application/json" or "application/<x>+json", with or without parameters such as a charset. */
+const JSON_TYPE = /^application\/([^;\s]+\+)?json\s*(;.*)?$/i;
 const LOOPBACK_ORIGIN = /^https?:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d{1,5})?$/;
 
 export function isAllowedOrigin(origin: string): boolean {
@@ -42,22 +44,17 @@ export async function buildApp(ctx: ServerContext, faults: FaultBook): Promise<F
     limits: { fileSize: ctx.settings.maxUploadBytes, files: 1, fields: 20, parts: 30 },
   });
 
-  // An empty body under a JSON content type (with or without parameters such as a charset) is no
-  // body; malformed JSON is a 400.
+  // An empty body under a JSON content type is no body; malformed JSON is a 400.
   app.removeContentTypeParser(['application/json']);
-  app.addContentTypeParser(
-    /^application\/([^;\s]+\+)?json\s*(;.*)?$/i,
-    { parseAs: 'string' },
-    (_request, text, done) => {
-      const raw = String(text);
-      if (raw.trim() === '') return done(null, undefined);
-      try {
-        done(null, JSON.parse(raw));
-      } catch {
-        done(badRequest('INVALID_JSON', 'The body is not valid JSON'), undefined);
-      }
-    },
-  );
+  app.addContentTypeParser(JSON_TYPE, { parseAs: 'string' }, (_request, text, done) => {
+    const raw = String(text);
+    if (raw.trim() === '') return done(null, undefined);
+    try {
+      done(null, JSON.parse(raw));
+    } catch {
+      done(badRequest('INVALID_JSON', 'The body is not valid JSON'), undefined);
+    }
+  });
 
   if (ctx.settings.log) {
     app.addHook('onResponse', async (request, reply) => {
