@@ -1,3 +1,4 @@
+import { AxiosError, AxiosHeaders } from 'axios';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Completer } from '../../../core/async/completer';
 import { ConnectionState } from './connection_state';
@@ -5,7 +6,7 @@ import type { SendQueueSeam } from './outbox_seams';
 import { captureLogs } from './testing/log_capture';
 import { FakeHttp, type FakeReply } from '../../../core/config/testing/fake_http';
 import { MemoryTokens } from './testing/memory_tokens';
-import { UpdatesService } from './updates_service';
+import { UpdatesService, pollFailureKind } from './updates_service';
 
 const answer = (
   nextGlobal: number,
@@ -53,6 +54,30 @@ beforeEach(() => {
 afterEach(() => {
   logs.stop();
   vi.useRealTimers();
+});
+
+describe('pollFailureKind', () => {
+  const withStatus = (status: number) =>
+    new AxiosError('failed', 'ERR_BAD_REQUEST', undefined, undefined, {
+      status,
+      statusText: '',
+      headers: {},
+      config: { headers: new AxiosHeaders() },
+      data: null,
+    });
+  it.each([
+    ['a 400', 'refused', withStatus(400)],
+    ['a 404', 'refused', withStatus(404)],
+    ['a 401', 'other', withStatus(401)],
+    ['a 408', 'other', withStatus(408)],
+    ['a 429', 'other', withStatus(429)],
+    ['a 500', 'other', withStatus(500)],
+    ['a mistyped answer', 'refused', new TypeError('"global.nextIndex"')],
+    ['a time-out', 'timeout', new AxiosError('timeout of 35000ms exceeded', 'ETIMEDOUT')],
+    ['a lost connection', 'other', new AxiosError('Network Error', 'ERR_NETWORK')],
+  ] as const)('%s counts as %s', (_name, kind, error) => {
+    expect(pollFailureKind(error)).toBe(kind);
+  });
 });
 
 describe('poll loop', () => {
