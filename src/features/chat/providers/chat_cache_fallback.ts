@@ -20,6 +20,7 @@ function seesAdminLines(host: ChatHost): boolean {
 
 export async function loadFromCache(host: ChatHost): Promise<void> {
   logInfo(tag, 'Post-login: загрузка из кэша');
+  host.fields.listFromCache = true;
   let cache = host.fields.cacheService;
   if (cache === null) {
     try {

@@ -6,7 +6,8 @@ import { PendingMessageDto } from '../../../shared/services/message_cache_servic
 import { SendMessageDto } from '../../../shared/services/websocket_service/send_message_dto';
 import { captureLogs } from '../../../shared/services/websocket_service/testing/log_capture';
 import { handleConnectionStateChange, sessionTiming, syncWithServer } from './chat_session_start';
-import { ChatFixture, member, wire } from './testing/chat_fixture';
+import { ChatFixture, member, msg, wire } from './testing/chat_fixture';
+import { Completer } from '../../../core/async/completer';
 
 let logs: ReturnType<typeof captureLogs>;
 beforeEach(() => {
@@ -65,6 +66,32 @@ describe('start-up', () => {
     expect(infos()).toContain('Post-login: инициализация чата завершена');
     await vi.advanceTimersByTimeAsync(sessionTiming.safetyMs);
     expect(loads(f)).toBe(1);
+  });
+
+  it('installs the store hooks before anything waits: a send while the connect waits is stored', async () => {
+    const f = starting();
+    const connected = new Completer<void>();
+    f.updates.connect.mockImplementationOnce(() => connected.promise);
+    const started = f.notifier.sessionStarted;
+    await vi.advanceTimersByTimeAsync(0);
+    expect(f.updates.connect).toHaveBeenCalled();
+    expect(f.updates.offerUnstoredMessages).toHaveBeenCalled();
+    const dto = new SendMessageDto({ text: 'early', clientMessageId: 'c-early' });
+    await expect(f.updates.hooks.onMessageQueued!(dto, DateTime.now())).resolves.toBe(true);
+    expect((await f.cache.getPendingMessages('u-me')).map((p) => p.clientMessageId)).toEqual(['c-early']);
+    connected.complete();
+    await started;
+    await expect(f.updates.hooks.onQueuedMessageDone!('c-early')).resolves.toBe(true);
+    expect(await f.cache.getPendingMessages('u-me')).toEqual([]);
+  });
+
+  it('tells the send queue whether the network is reported offline', async () => {
+    const f = starting();
+    await f.notifier.sessionStarted;
+    const offline = f.updates.hooks.isNetworkOffline!;
+    expect(offline()).toBe(false);
+    f.connectivity.currentStatus = 'offline';
+    expect(offline()).toBe(true);
   });
 
   it('a failing connect is logged and the start-up goes on', async () => {
@@ -226,6 +253,27 @@ describe('the connection state', () => {
     expect(f.updates.flushPendingActions).toHaveBeenCalledTimes(1);
     expect(f.onlineRefreshes).toBeGreaterThan(0);
     expect(f.connectionStates.at(-1)).toBe(next);
+  });
+
+  it('an offline start catches up once the connection comes up, though offline mode was cleared first', async () => {
+    const f = starting({ status: 'offline', pages: [page(['m1', 'm2'])] });
+    await f.cache.cacheMessages([msg('m1')], 'u-me');
+    await f.notifier.sessionStarted;
+    expect(f.notifier.state).toMatchObject({ isOffline: true, hasMore: false });
+    expect(f.notifier.host.fields.listFromCache).toBe(true);
+    // The sync clears offline mode, then the connection goes connecting -> connected.
+    f.connectivity.currentStatus = 'online';
+    f.notifier.host.setState(f.notifier.state.copyWith({ isOffline: false }));
+    handleConnectionStateChange(f.notifier.host, ConnectionState.connecting);
+    handleConnectionStateChange(f.notifier.host, ConnectionState.connected);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(loads(f)).toBe(1);
+    expect(f.notifier.state.messages.map((m) => m.id)).toEqual(['m1', 'm2']);
+    expect(f.notifier.state.hasMore).toBe(true);
+    expect(f.notifier.host.fields.listFromCache).toBe(false);
+    handleConnectionStateChange(f.notifier.host, ConnectionState.connected);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(loads(f)).toBe(1);
   });
 
   it('connected while the list came from the cache clears offline mode and loads the live page', async () => {
