@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Mention } from '../../../shared/models/mention';
+import { ReactionNotification } from '../../../shared/models/reaction_notification';
+import type { UpdatesEventHandlers } from '../../../shared/services/websocket_service/event_handlers';
 import { DateTime } from '../../../shared/models/date_time';
 import { ConnectionState } from '../../../shared/services/websocket_service/connection_state';
 import { PendingMessageDto } from '../../../shared/services/message_cache_service';
@@ -430,6 +432,53 @@ describe('hooks and mention slots', () => {
     await f.updates.hooks.onPendingActionDone!(loaded!.actions[1].id, null, 'm2', '🔥', false);
     expect([pendingReactionAdds.size, pendingReactionRemoves.size]).toEqual([0, 0]);
     expect(await f.actions.getForUser('u-me')).toHaveLength(1);
+  });
+
+  const mention = new Mention('n1', 'm9', 'u-me', 'anna', DateTime.now());
+  const reaction = new ReactionNotification('r1', 'm8', 'u-me', 'boris', DateTime.now());
+  /** Each list the pass-through slots write to, read from the fixture. */
+  const lists = (f: ChatFixture) => ({
+    mentions: f.mentions,
+    addedMentions: f.addedMentions,
+    removedMentions: f.removedMentions,
+    reactionNotifications: f.reactionNotifications,
+    addedReactionNotifications: f.addedReactionNotifications,
+    removedReactionNotifications: f.removedReactionNotifications,
+  });
+  it.each([
+    [
+      'onMentionsSnapshot',
+      (h: UpdatesEventHandlers) => h.onMentionsSnapshot!([mention]),
+      'mentions',
+      [[mention]],
+    ],
+    ['onMentionDeleted', (h: UpdatesEventHandlers) => h.onMentionDeleted!('m9'), 'removedMentions', ['m9']],
+    [
+      'onReactionNotificationsSnapshot',
+      (h: UpdatesEventHandlers) => h.onReactionNotificationsSnapshot!([reaction]),
+      'reactionNotifications',
+      [[reaction]],
+    ],
+    [
+      'onReactionNotificationNew',
+      (h: UpdatesEventHandlers) => h.onReactionNotificationNew!(reaction),
+      'addedReactionNotifications',
+      [reaction],
+    ],
+    [
+      'onReactionNotificationDeleted',
+      (h: UpdatesEventHandlers) => h.onReactionNotificationDeleted!('m8'),
+      'removedReactionNotifications',
+      ['m8'],
+    ],
+  ] as const)('%s changes its own list and no other', async (_slot, fire, list, expected) => {
+    const f = starting();
+    await f.notifier.sessionStarted;
+    const before = Object.fromEntries(Object.entries(lists(f)).map(([k, v]) => [k, [...v]]));
+    fire(f.updates.handlers);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(lists(f)).toEqual({ ...before, [list]: [...before[list], ...expected] });
+    expect(f.notifications).toEqual([]);
   });
 
   it.each([
