@@ -76,6 +76,36 @@ describe('sending against the development server', () => {
     }
   }, 60_000);
 
+  it('the marker set right after a send is the newest server message, so the next start counts what came since', async () => {
+    await server.api.member('anna');
+    const boris = await server.api.member('boris');
+    const heard = await observe(boris);
+    const before = await server.dev('POST', '/__dev/send', { as: 'boris', text: 'до' });
+    const containers: ProviderContainer[] = [];
+    try {
+      const first = await signInDevice(server, 'anna', containers);
+      const chat = first.container.read(chatNotifierProvider.notifier);
+      await chat.sessionStarted;
+      void chat.sendMessage('моё').catch(() => {});
+      expect(chat.state.messages.at(-1)?.id).toMatch(/^pending_/);
+      chat.markAsRead();
+      expect(chat.state.lastReadMessageId).toBe(before.id);
+      await waitFor(() => heard.messages.some((m) => m.text === 'моё'), 'the send at boris');
+      const disk = new Map(first.platform.preferences.values);
+      containers.splice(0).forEach((c) => c.dispose());
+      for (const text of ['после 1', 'после 2'])
+        await server.dev('POST', '/__dev/send', { as: 'boris', text });
+
+      const second = await signInDevice(server, 'anna', containers, { preferences: disk });
+      const next = second.container.read(chatNotifierProvider.notifier);
+      await next.sessionStarted;
+      // Its own message and the two of boris came after the marker.
+      expect([next.state.lastReadMessageId, next.state.unreadCount]).toEqual([before.id, 3]);
+    } finally {
+      for (const container of containers) container.dispose();
+    }
+  }, 30_000);
+
   it('shows a placeholder at once and replaces it exactly once', async () => {
     const anna = await server.api.member('anna');
     const side = await chat(anna);
