@@ -43,8 +43,7 @@ async function signedInChat(name: string): Promise<{ page: Page; member: DevMemb
   return { page, member };
 }
 
-const rowsWith = (page: Page, text: string) =>
-  page.locator('[data-testid="message-row"]', { hasText: text });
+const rowsWith = (page: Page, text: string) => page.locator('[data-testid="message-row"]', { hasText: text });
 
 /** Waits until exactly one row holds `text` and it is the server's copy, not a placeholder. */
 function deliveredOnce(page: Page, text: string, timeout = 30_000) {
