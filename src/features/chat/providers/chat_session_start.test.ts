@@ -393,6 +393,19 @@ describe('syncWithServer', () => {
     expect(loads(f)).toBe(before + 1);
   });
 
+  it('a list from the cache is loaded anew though the connection stayed up and no action waits', async () => {
+    const f = starting({ status: 'offline', pages: [page(['m1', 'm2'])] });
+    await f.cache.cacheMessages([msg('m1')], 'u-me');
+    await f.notifier.sessionStarted;
+    expect(f.notifier.host.fields.listFromCache).toBe(true);
+    f.connectivity.currentStatus = 'online';
+    f.updates.connectionState = ConnectionState.connected;
+    await syncWithServer(f.notifier.host);
+    expect(loads(f)).toBe(1);
+    expect(f.notifier.state).toMatchObject({ isOffline: false, hasMore: true });
+    expect(f.notifier.host.fields.listFromCache).toBe(false);
+  });
+
   it('a failed sync while offline sets offline mode and never stays syncing', async () => {
     const f = starting();
     await f.notifier.sessionStarted;

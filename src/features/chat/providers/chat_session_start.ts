@@ -384,7 +384,8 @@ export async function syncWithServer(host: ChatHost): Promise<void> {
     await updates.flushPendingActions();
     await Promise.resolve();
     if (host.disposed) return;
-    if (hadPending) {
+    // A list from the cache is stale and pages nothing, even when the connection stayed up.
+    if (hadPending || host.fields.listFromCache) {
       await loadInitialMessages(host);
     } else {
       logInfo(tag, 'Skipping full reload on sync (no pending actions)');
