@@ -91,7 +91,7 @@ describe('sends and catch-up through faults', () => {
     const context = phone!.context;
     const rows = () => page.getByTestId('message-row').count();
     const before = await rows();
-    // The start waits for its token; the network goes meanwhile, so the first page comes from the cache.
+    // The network goes while the start is under way (its token comes late): the list falls back to the cache.
     await post('/__dev/faults', { path: '/auth/ws-token', delayMs: 3000, count: 1 });
     await page.reload();
     await page.getByTestId('message-field').waitFor();
