@@ -756,5 +756,6 @@ function idleQueue() {
     clear: vi.fn(async () => {}),
     resetRunFlag: vi.fn(),
     withdraw: vi.fn(() => false),
+    offerUnstored: vi.fn(),
   } satisfies SendQueueSeam;
 }

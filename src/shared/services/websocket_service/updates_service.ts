@@ -254,6 +254,11 @@ export class UpdatesService {
     return this.sendQueue.sendMessage(dto);
   }
 
+  /** Called once the store's hooks are installed: what was queued before them is stored now. */
+  offerUnstoredMessages(): void {
+    this.sendQueue.offerUnstored();
+  }
+
   restorePendingMessages(entries: readonly RestoredQueueEntry[]): void {
     this.sendQueue.restorePendingMessages(entries);
   }
