@@ -49,8 +49,10 @@ async function chooseAction(page: Page, text: string, action: string): Promise<v
 }
 
 async function pressLong(page: Page, target: Locator): Promise<void> {
+  // The list rests after a send's scroll to the end before the finger goes down.
+  await page.waitForTimeout(800);
   const cdp = await page.context().newCDPSession(page);
-  await longPress(page, cdp, { ...(await middleOf(target)), x: (await target.boundingBox())!.x + 12 });
+  await longPress(page, cdp, await middleOf(target));
   await cdp.detach();
 }
 
@@ -64,7 +66,10 @@ async function showNewest(page: Page): Promise<void> {
 async function sendOwn(page: Page, text: string): Promise<void> {
   await page.getByTestId('message-field').fill(text);
   await page.keyboard.press('Enter');
-  await rowWith(page, text).waitFor();
+  // Until the server's copy replaces the placeholder.
+  await expect
+    .poll(async () => (await rowWith(page, text).getAttribute('data-message-id'))?.startsWith('pending_'))
+    .toBe(false);
 }
 
 async function settle(page: Page): Promise<void> {
@@ -118,7 +123,7 @@ describe('acting on messages', () => {
     const second = `Второе ${stamp}`;
     await sendOwn(page, first);
     await sendOwn(page, second);
-    await pressLong(page, rowWith(page, second).getByTestId('bubble'));
+    await pressLong(page, rowWith(page, second).getByTestId('message-text'));
     await page.getByText('1 выбрано').waitFor();
     await rowWith(page, first)
       .getByTestId('bubble')
@@ -130,7 +135,7 @@ describe('acting on messages', () => {
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(`${first}\n\n${second}`);
 
     // Forward: no share sheet in this browser, so the text goes to the clipboard with its toast.
-    await pressLong(page, rowWith(page, first).getByTestId('bubble'));
+    await pressLong(page, rowWith(page, first).getByTestId('message-text'));
     await rowWith(page, second)
       .getByTestId('bubble')
       .click({ position: { x: 12, y: 8 } });
@@ -141,11 +146,15 @@ describe('acting on messages', () => {
     expect(forwarded.endsWith(second)).toBe(true);
 
     // Delete two, then leave selection with the browser's back.
+    await page.getByText('2 выбрано').waitFor({ state: 'detached' });
+    await pressLong(page, rowWith(page, first).getByTestId('message-text'));
+    await rowWith(page, second).getByTestId('bubble').click({ position: { x: 12, y: 8 } });
+    await page.getByText('2 выбрано').waitFor();
     await page.getByRole('button', { name: 'Удалить' }).click();
     await page.getByRole('dialog').getByRole('button', { name: 'Удалить' }).click();
     await expect.poll(() => rowWith(page, first).count()).toBe(0);
     await expect.poll(() => rowWith(page, second).count()).toBe(0);
-    await pressLong(page, rowWith(page, theirs).getByTestId('bubble'));
+    await pressLong(page, rowWith(page, theirs).getByTestId('message-text'));
     await page.getByText('1 выбрано').waitFor();
     const url = page.url();
     await page.goBack();
@@ -226,9 +235,6 @@ describe('acting on messages', () => {
     await settle(page);
     const mine = `Исправлю позже ${Date.now()}`;
     await sendOwn(page, mine);
-    await expect
-      .poll(async () => (await rowWith(page, mine).getAttribute('data-message-id'))?.startsWith('pending_'))
-      .toBe(false);
     const id = await rowWith(page, mine).getAttribute('data-message-id');
     await post('/__dev/faults', {
       path: `/messages/${id}/edit`,
