@@ -148,7 +148,9 @@ describe('acting on messages', () => {
     // Delete two, then leave selection with the browser's back.
     await page.getByText('2 выбрано').waitFor({ state: 'detached' });
     await pressLong(page, rowWith(page, first).getByTestId('message-text'));
-    await rowWith(page, second).getByTestId('bubble').click({ position: { x: 12, y: 8 } });
+    await rowWith(page, second)
+      .getByTestId('bubble')
+      .click({ position: { x: 12, y: 8 } });
     await page.getByText('2 выбрано').waitFor();
     await page.getByRole('button', { name: 'Удалить' }).click();
     await page.getByRole('dialog').getByRole('button', { name: 'Удалить' }).click();
