@@ -5,7 +5,7 @@ import type { Locator, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { browserForThisFile, newPhonePage, type PhonePage } from './support/browser';
 import { expectNoErrors } from './support/chat_journey';
-import { shotBoth, signInAsNewMember, splashGone } from './support/journey';
+import { applyTheme, shot, shotBoth, signInAsNewMember } from './support/journey';
 import { devRequest, newMember, post, storeSession, uniqueName } from './support/member';
 import { longPress, middleOf } from './support/touch';
 
@@ -72,6 +72,22 @@ async function sendOwn(page: Page, text: string): Promise<void> {
     .toBe(false);
 }
 
+/** A sheet or dialog in both themes: opened afresh in each, as it takes the theme it opened in. */
+async function shotOpened(
+  page: Page,
+  name: string,
+  open: () => Promise<unknown>,
+  close: () => Promise<unknown> = () => page.goBack(),
+): Promise<void> {
+  for (const scheme of ['light', 'dark'] as const) {
+    await page.emulateMedia({ colorScheme: scheme });
+    await open();
+    await shot(page, `${scheme}-${name}`);
+    await close();
+    await page.waitForTimeout(300);
+  }
+}
+
 async function settle(page: Page): Promise<void> {
   await page.getByTestId('message-row').first().waitFor();
   // The connection strips' grace and the first positioning pass.
@@ -83,7 +99,7 @@ describe('acting on messages', () => {
     phone = await newPhonePage(browser(), 'chat-actions-member');
     const { page, context } = phone;
     await context.grantPermissions(['clipboard-read', 'clipboard-write']);
-    await signInAsNewMember(page, 'light');
+    await signInAsNewMember(page, 'system');
     phone.consoleErrors.length = 0;
     await settle(page);
     const stamp = Date.now();
@@ -93,11 +109,13 @@ describe('acting on messages', () => {
     await showNewest(page);
 
     // The actions of another member's message, then the picker.
-    await openActions(page, theirs);
-    await shotBoth(page, 'chat-actions-member');
-    await page.getByTestId('message-actions').getByRole('button', { name: 'Реакция' }).click();
-    await page.getByRole('button', { name: '🔥' }).waitFor();
-    await shotBoth(page, 'chat-reaction-picker');
+    await shotOpened(page, 'chat-actions-member', () => openActions(page, theirs));
+    const openPicker = async () => {
+      await chooseAction(page, theirs, 'Реакция');
+      await page.getByRole('button', { name: '🔥' }).waitFor();
+    };
+    await shotOpened(page, 'chat-reaction-picker', openPicker);
+    await openPicker();
     await page.getByRole('button', { name: '🔥' }).click();
     const chip = rowWith(page, theirs).getByTestId('reaction-chip').filter({ hasText: '🔥' });
     await expect.poll(() => chip.getAttribute('aria-pressed')).toBe('true');
@@ -107,10 +125,13 @@ describe('acting on messages', () => {
     // Own messages: edit, then delete.
     const mine = `Моё сообщение ${stamp}`;
     await sendOwn(page, mine);
-    await chooseAction(page, mine, 'Редактировать');
     const field = page.getByRole('textbox', { name: 'Введите новый текст' });
-    await field.waitFor();
-    await shotBoth(page, 'chat-edit-dialog');
+    const openEdit = async () => {
+      await chooseAction(page, mine, 'Редактировать');
+      await field.waitFor();
+    };
+    await shotOpened(page, 'chat-edit-dialog', openEdit);
+    await openEdit();
     await field.fill(`${mine} (исправлено)`);
     await page.keyboard.press('Enter');
     await rowWith(page, `${mine} (исправлено)`).getByText('изменено').waitFor();
@@ -181,8 +202,7 @@ describe('acting on messages', () => {
       accessToken: admin.accessToken,
       refreshToken: admin.refreshToken,
     });
-    await page.reload();
-    await splashGone(page);
+    await applyTheme(page, 'system');
     phone.consoleErrors.length = 0;
     await settle(page);
     const stamp = Date.now();
@@ -190,16 +210,19 @@ describe('acting on messages', () => {
     await post('/__dev/send', { as: target.username, text: theirs });
     await rowWith(page, theirs).waitFor();
 
+    await shotOpened(page, 'chat-actions-admin', () => openActions(page, theirs));
     await openActions(page, theirs);
-    await shotBoth(page, 'chat-actions-admin');
     await page.getByTestId('message-actions').getByRole('button', { name: 'Предупредить' }).click();
     await page.getByTestId('moderation-dialog').getByRole('button', { name: 'Предупредить' }).click();
     await expect.poll(async () => (await devUser(target.username)).warnCount).toBe(1);
 
-    await chooseAction(page, theirs, 'Заглушить');
     const dialog = page.getByTestId('moderation-dialog');
-    await dialog.getByText('1 час').click();
-    await shotBoth(page, 'chat-mute-dialog');
+    const openMute = async () => {
+      await chooseAction(page, theirs, 'Заглушить');
+      await dialog.getByText('1 час').click();
+    };
+    await shotOpened(page, 'chat-mute-dialog', openMute);
+    await openMute();
     await dialog.getByRole('button', { name: 'Заглушить' }).click();
     await expect.poll(async () => (await devUser(target.username)).isMuted).toBe(true);
 
@@ -209,10 +232,13 @@ describe('acting on messages', () => {
     await expect.poll(async () => (await devUser(target.username)).isBanned).toBe(true);
 
     // The profile from the avatar shows the status and undoes the mute.
-    await rowWith(page, theirs).getByTestId('avatar').click();
     const sheet = page.getByTestId('profile-sheet');
-    await sheet.getByText('Заглушен').waitFor();
-    await shotBoth(page, 'chat-profile-status');
+    const openProfile = async () => {
+      await rowWith(page, theirs).getByTestId('avatar').click();
+      await sheet.getByText('Заглушен').waitFor();
+    };
+    await shotOpened(page, 'chat-profile-status', openProfile);
+    await openProfile();
     await sheet.getByRole('button', { name: 'Размутить' }).click();
     await expect.poll(async () => (await devUser(target.username)).isMuted).toBe(false);
     await page.goBack();
