@@ -87,7 +87,7 @@ export function InlineVideoPlayer({
         openVideoPlayer(host, videoUrl, thumbnailUrl);
       }}
     >
-      {isWebUrl(thumbnailUrl) && thumbnailUrl.startsWith('http') ? (
+      {thumbnailUrl?.startsWith('http') ? (
         <NetworkImage
           src={thumbnailUrl}
           className={styles.cover}
