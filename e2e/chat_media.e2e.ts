@@ -169,76 +169,83 @@ describe('media in the chat', () => {
     },
   );
 
-  it('documents are saved in the downloads folder, both steps are told and the file is handed over', async () => {
-    const sender = await newMember();
-    const tag = `документы ${Date.now()}`;
-    await sendWith(
-      sender,
-      `${tag} pdf`,
-      await upload(sender, await seedFile('seed_rules.pdf'), 'Правила клуба.pdf', 'application/pdf'),
-    );
-    // The server keeps no name made of dots, so the answers are given the name another client could send.
-    await sendWith(
-      sender,
-      `${tag} dots`,
-      await upload(sender, Buffer.from('dots'), 'dots-marker.txt', 'text/plain'),
-    );
-    const html =
-      '<script>(window.opener || window.parent || window).__ranFromDocument = true</script><h1>x</h1>';
-    await sendWith(sender, `${tag} html`, await upload(sender, Buffer.from(html), 'page.html', 'text/html'));
-    phone = await newPhonePage(browser(), 'media-documents');
-    await phone.page.route(`${e2eEnv().apiUrl}/**`, async (route) => {
-      const response = await route.fetch();
-      if (!(response.headers()['content-type'] ?? '').includes('json')) return route.fulfill({ response });
-      const body = (await response.text()).replaceAll('"filename":"dots-marker.txt"', '"filename":".."');
-      return route.fulfill({ response, body });
-    });
-    const page = await openChat('media-documents', 'light');
-    const pages = page.context().pages().length;
+  it.each(['light', 'dark'] as const)(
+    'documents are saved in the downloads folder, both steps are told and the file is handed over (%s)',
+    async (theme) => {
+      const sender = await newMember();
+      const tag = `документы ${Date.now()}`;
+      await sendWith(
+        sender,
+        `${tag} pdf`,
+        await upload(sender, await seedFile('seed_rules.pdf'), 'Правила клуба.pdf', 'application/pdf'),
+      );
+      // The server keeps no name made of dots, so the answers are given the name another client could send.
+      await sendWith(
+        sender,
+        `${tag} dots`,
+        await upload(sender, Buffer.from('dots'), 'dots-marker.txt', 'text/plain'),
+      );
+      const html =
+        '<script>(window.opener || window.parent || window).__ranFromDocument = true</script><h1>x</h1>';
+      await sendWith(
+        sender,
+        `${tag} html`,
+        await upload(sender, Buffer.from(html), 'page.html', 'text/html'),
+      );
+      phone = await newPhonePage(browser(), `media-documents-${theme}`);
+      await phone.page.route(`${e2eEnv().apiUrl}/**`, async (route) => {
+        const response = await route.fetch();
+        if (!(response.headers()['content-type'] ?? '').includes('json')) return route.fulfill({ response });
+        const body = (await response.text()).replaceAll('"filename":"dots-marker.txt"', '"filename":".."');
+        return route.fulfill({ response, body });
+      });
+      const page = await openChat(`media-documents-${theme}`, theme);
+      const pages = page.context().pages().length;
 
-    const pdf = rowWith(page, `${tag} pdf`).getByTestId('attachment-document');
-    await pdf.scrollIntoViewIfNeeded();
-    expect(await pdf.textContent()).toContain('MB • PDF');
-    const pdfDownload = page.waitForEvent('download');
-    await pdf.click();
-    await page
-      .getByTestId('custom-notification')
-      .filter({ hasText: 'Скачивание Правила клуба.pdf...' })
-      .waitFor();
-    await page
-      .getByTestId('custom-notification')
-      .filter({ hasText: 'Сохранено в: documents/downloads/Правила клуба.pdf' })
-      .waitFor();
-    await shot(page, 'chat-media-document-toasts-light');
-    expect((await pdfDownload).suggestedFilename()).toBe('Правила клуба.pdf');
+      const pdf = rowWith(page, `${tag} pdf`).getByTestId('attachment-document');
+      await pdf.scrollIntoViewIfNeeded();
+      expect(await pdf.textContent()).toContain('MB • PDF');
+      const pdfDownload = page.waitForEvent('download');
+      await pdf.click();
+      await page
+        .getByTestId('custom-notification')
+        .filter({ hasText: 'Скачивание Правила клуба.pdf...' })
+        .waitFor();
+      await page
+        .getByTestId('custom-notification')
+        .filter({ hasText: 'Сохранено в: documents/downloads/Правила клуба.pdf' })
+        .waitFor();
+      await shot(page, `chat-media-document-toasts-${theme}`);
+      expect((await pdfDownload).suggestedFilename()).toBe('Правила клуба.pdf');
 
-    const dots = rowWith(page, `${tag} dots`).getByTestId('attachment-document');
-    await dots.scrollIntoViewIfNeeded();
-    expect(await dots.textContent()).toContain('0.00 MB • ');
-    const dotsDownload = page.waitForEvent('download');
-    await dots.click();
-    await page
-      .getByTestId('custom-notification')
-      .filter({ hasText: 'Сохранено в: documents/downloads/file' })
-      .waitFor();
-    expect((await dotsDownload).suggestedFilename()).toBe('file');
+      const dots = rowWith(page, `${tag} dots`).getByTestId('attachment-document');
+      await dots.scrollIntoViewIfNeeded();
+      expect(await dots.textContent()).toContain('0.00 MB • ');
+      const dotsDownload = page.waitForEvent('download');
+      await dots.click();
+      await page
+        .getByTestId('custom-notification')
+        .filter({ hasText: 'Сохранено в: documents/downloads/file' })
+        .waitFor();
+      expect((await dotsDownload).suggestedFilename()).toBe('file');
 
-    const page2 = rowWith(page, `${tag} html`).getByTestId('attachment-document');
-    await page2.scrollIntoViewIfNeeded();
-    const htmlDownload = page.waitForEvent('download');
-    await page2.click();
-    expect((await htmlDownload).suggestedFilename()).toBe('page.html');
-    await page.waitForTimeout(500);
-    expect(page.context().pages().length).toBe(pages);
-    expect(
-      await page.evaluate(() => (window as { __ranFromDocument?: boolean }).__ranFromDocument),
-    ).toBeUndefined();
-    expect(await page.evaluate(() => window.__orvantaOpenedFiles?.map((f) => f.path))).toEqual([
-      'documents/downloads/Правила клуба.pdf',
-      'documents/downloads/file',
-      'documents/downloads/page.html',
-    ]);
-    expectNoErrors(phone!);
-    await page.unrouteAll({ behavior: 'ignoreErrors' });
-  });
+      const page2 = rowWith(page, `${tag} html`).getByTestId('attachment-document');
+      await page2.scrollIntoViewIfNeeded();
+      const htmlDownload = page.waitForEvent('download');
+      await page2.click();
+      expect((await htmlDownload).suggestedFilename()).toBe('page.html');
+      await page.waitForTimeout(500);
+      expect(page.context().pages().length).toBe(pages);
+      expect(
+        await page.evaluate(() => (window as { __ranFromDocument?: boolean }).__ranFromDocument),
+      ).toBeUndefined();
+      expect(await page.evaluate(() => window.__orvantaOpenedFiles?.map((f) => f.path))).toEqual([
+        'documents/downloads/Правила клуба.pdf',
+        'documents/downloads/file',
+        'documents/downloads/page.html',
+      ]);
+      expectNoErrors(phone!);
+      await page.unrouteAll({ behavior: 'ignoreErrors' });
+    },
+  );
 });
