@@ -60,7 +60,7 @@ const rowWith = (page: Page, text: string) => page.locator('[data-testid="messag
 
 describe('media in the chat', () => {
   it.each(['light', 'dark'] as const)(
-    'a photo keeps its box, opens the viewer, zooms by double tap and closes by back (%s)',
+    'a photo keeps its box, opens the viewer, zooms by double tap and pinch, and closes by back (%s)',
     async (theme) => {
       const sender = await newMember();
       const tag = `фото ${theme} ${Date.now()}`;
@@ -104,6 +104,30 @@ describe('media in the chat', () => {
       });
       expect(await viewer.getAttribute('data-zoomed')).toBe('true');
       await shot(page, `chat-media-viewer-${theme}`);
+      // Back to fit, then two fingers spread far apart: held at 4 times.
+      await page.touchscreen.tap(box.width / 2, box.height / 2);
+      await page.waitForTimeout(60);
+      await page.touchscreen.tap(box.width / 2, box.height / 2);
+      await page.waitForFunction(() =>
+        document
+          .querySelector<HTMLElement>('[data-testid="viewer-stage"]')!
+          .style.transform.startsWith('matrix(1,'),
+      );
+      const cdp = await page.context().newCDPSession(page);
+      const fingers = (spread: number) => [
+        { x: box.width / 2 - spread, y: box.height / 2, id: 1 },
+        { x: box.width / 2 + spread, y: box.height / 2, id: 2 },
+      ];
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: fingers(20) });
+      for (const spread of [40, 80, 120, 160, 200]) {
+        await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: fingers(spread) });
+      }
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+      expect(
+        await page.evaluate(
+          () => document.querySelector<HTMLElement>('[data-testid="viewer-stage"]')!.style.transform,
+        ),
+      ).toMatch(/^matrix\(4, 0, 0, 4,/);
       await page.goBack();
       await viewer.waitFor({ state: 'detached' });
       await page.getByTestId('global-chat-page').waitFor();
