@@ -1,5 +1,6 @@
 // The image cache over the browser platform in a real Chromium: SQLite in its worker with the index
-// in the origin-private file system, images kept across a reload, shown offline, evicted by age.
+// in the origin-private file system, images kept across a reload, shown offline, evicted by age;
+// downloads from hosts that drip or never end.
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Page } from 'playwright-core';
@@ -28,11 +29,25 @@ let harnessPage: string;
 let imageServer: Server;
 let imageBase: string;
 const served: string[] = [];
+/** Endless answers whose connection has closed, by path. */
+const closed: string[] = [];
 let phone: PhonePage;
 
 beforeAll(async () => {
   harnessPage = await buildModuleHarness('e2e/support/image_cache_harness.tsx', 'image-cache-harness');
   imageServer = createServer((req, res) => {
+    // Bytes for ever, a few at a time or many, until the client goes away.
+    const endless = { '/drips': [1, 100], '/endless': [64 * 1024, 10] }[req.url ?? ''];
+    if (endless) {
+      served.push(req.url!);
+      res.writeHead(200, { 'Content-Type': 'image/png', 'Access-Control-Allow-Origin': '*' });
+      const ticker = setInterval(() => res.write(Buffer.alloc(endless[0]!, 1)), endless[1]);
+      res.once('close', () => {
+        clearInterval(ticker);
+        closed.push(req.url!);
+      });
+      return;
+    }
     const name = /^\/img\/(\w+)\.png$/.exec(req.url ?? '')?.[1];
     served.push(name ?? String(req.url));
     const body = name ? IMAGES[name] : undefined;
@@ -87,6 +102,10 @@ function decodedWidth(page: Page, shown: string): Promise<number> {
 describe('image cache in the browser', () => {
   it('keeps images across a reload in SQLite and the origin-private file system and shows them offline', async () => {
     const { page, context } = phone;
+    const warnings: string[] = [];
+    page.on('console', (message) => {
+      if (message.type() === 'warning') warnings.push(message.text());
+    });
     await start(page);
     const first = await page.evaluate(
       async ([a, b]) => {
@@ -96,6 +115,8 @@ describe('image cache in the browser', () => {
       [url('a'), url('b')],
     );
     expect(first.storage).toBe('opfs');
+    // The pool VFS needs no cross-origin isolation, and the load says nothing about it.
+    expect(warnings.filter((w) => w.includes('OPFS'))).toEqual([]);
     expect(first.a).toMatch(/^blob:/);
     expect(await decodedWidth(page, first.a)).toBe(40);
     expect(served).toEqual(['a', 'b']);
@@ -167,6 +188,38 @@ describe('image cache in the browser', () => {
     );
     expect(after).toEqual({ a: true, b: false, c: true, files: 2 });
     expect(served).toEqual(['a', 'b', 'c']);
+  });
+
+  it('ends a dripping and an endless download by the deadline, and shows no too-large image from its address', async () => {
+    const { page } = phone;
+    closed.length = 0;
+    await start(page, 256 * 1024);
+    const base = imageBase.replace(/\/img$/, '');
+    const ends = await page.evaluate(
+      async ([drips, endless]) => {
+        const { downloader } = window.imageCacheHarness.platform;
+        const limits = { connectTimeoutMs: 1000, receiveTimeoutMs: 1000, deadlineMs: 1500 };
+        const end = (url: string, maxBytes: number) =>
+          downloader.download({ url, ...limits, maxBytes }).then(
+            (result) => result.outcome,
+            (error: { kind: string }) => error.kind,
+          );
+        return Promise.all([end(drips, 1 << 20), end(endless, 1 << 30), end(endless, 1 << 20)]);
+      },
+      [`${base}/drips`, `${base}/endless`],
+    );
+    expect(ends).toEqual(['timeout', 'timeout', 'tooLarge']);
+    await expect.poll(() => closed.length).toBe(3);
+
+    // The cache refuses it as too large; the view shows its error view and asks for it no more.
+    await page.evaluate((endless) => window.imageCacheHarness.show(endless), `${base}/endless`);
+    await page.locator('#failed').waitFor({ state: 'attached' });
+    await page.evaluate((a) => window.imageCacheHarness.show(a), url('a'));
+    await page.waitForFunction(() => (document.querySelector('img')?.naturalWidth ?? 0) > 0);
+    await page.evaluate((endless) => window.imageCacheHarness.show(endless), `${base}/endless`);
+    await page.locator('#failed').waitFor({ state: 'attached' });
+    await expect.poll(() => closed.length).toBe(4);
+    expect(served.filter((path) => path === '/endless')).toHaveLength(3);
   });
 
   it("keeps a member's avatar from the development server, another origin", async () => {

@@ -85,6 +85,7 @@ export interface Clipboard {
 }
 
 export interface ShareSheet {
+  /** Resolves once shared or dismissed by the member; rejects when the device cannot share. */
   share(options: { text?: string; url?: string; title?: string; files?: string[] }): Promise<void>;
 }
 
@@ -190,6 +191,8 @@ export interface DownloadRequest {
   connectTimeoutMs: number;
   /** Longest wait for the next part of the body. */
   receiveTimeoutMs: number;
+  /** Longest time for the whole download, from the request to its last byte, however the bytes come. */
+  deadlineMs: number;
   /** More bytes announced or received than this ends the download as too large. */
   maxBytes: number;
 }

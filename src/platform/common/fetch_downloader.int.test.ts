@@ -1,4 +1,5 @@
-// The streaming download over a real socket: limits announced and unannounced, time-outs, headers.
+// The streaming download over a real socket: limits announced and unannounced, time-outs, the
+// deadline, headers.
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -11,6 +12,18 @@ let base: string;
 /** Bytes each streamed answer managed to write before the client went away. */
 const written = new Map<string, number>();
 const seen: Record<string, string | undefined> = {};
+/** Answers whose connection has closed, by path. */
+const closed = new Set<string>();
+
+/** Writes `bytes` every `everyMs` for ever, until the client goes away. */
+function forever(res: ServerResponse, key: string, bytes: number, everyMs: number) {
+  res.writeHead(200, { 'Content-Type': 'image/gif' });
+  const ticker = setInterval(() => res.write(Buffer.alloc(bytes, 1)), everyMs);
+  res.once('close', () => {
+    clearInterval(ticker);
+    closed.add(key);
+  });
+}
 
 function stream(res: ServerResponse, key: string, total: number, length: boolean) {
   res.writeHead(200, length ? { 'Content-Length': total } : {});
@@ -40,7 +53,9 @@ beforeAll(async () => {
     else if (path === '/exact') stream(res, path, 2 * MiB, false);
     else if (path === '/silent') {
       // never answers
-    } else if (path === '/stalls') {
+    } else if (path === '/drips') forever(res, path, 1, 100);
+    else if (path === '/endless') forever(res, path, 256 * 1024, 5);
+    else if (path === '/stalls') {
       res.writeHead(200);
       res.write('GIF89a');
     } else {
@@ -63,6 +78,7 @@ const request = (path: string, maxBytes = 20 * MiB) => ({
   headers: { 'User-Agent': 'Mozilla/5.0 (compatible; OrvantaApp/1.0)' },
   connectTimeoutMs: 1000,
   receiveTimeoutMs: 300,
+  deadlineMs: 5000,
   maxBytes,
 });
 
@@ -92,6 +108,21 @@ describe('fetch downloader', () => {
     ['/stalls', 'timeout'],
   ])('fails %s as %s', async (path, kind) => {
     await expect(downloader.download(request(path))).rejects.toMatchObject({ kind });
+  });
+
+  it.each([
+    ['drips a byte every 100 ms', '/drips', 20 * MiB, 'timeout'],
+    ['never ends, under the size limit until the deadline', '/endless', 1024 * MiB, 'timeout'],
+    ['never ends, past the size limit', '/endless', 2 * MiB, 'tooLarge'],
+  ])('a host that %s ends the download by the deadline and is let go', async (_name, path, maxBytes, end) => {
+    closed.delete(path);
+    const download = downloader.download({ ...request(path, maxBytes), deadlineMs: 1000 });
+    const outcome = await download.then(
+      (result) => result.outcome,
+      (error: DownloadError) => error.kind,
+    );
+    expect(outcome).toBe(end);
+    await expect.poll(() => closed.has(path)).toBe(true);
   });
 
   it('fails an unreachable host as a lost connection', async () => {

@@ -23,9 +23,17 @@ function sendable(headers: Record<string, string> | undefined, userAgent: boolea
   return out;
 }
 
+type Limit = 'connect' | 'receive' | 'deadline';
+
+const limitText: Record<Limit, string> = {
+  connect: 'No answer within the time limit',
+  receive: 'No receive within the time limit',
+  deadline: 'Not complete within the deadline',
+};
+
 /**
  * Streams the body with `fetch` and stops as soon as the limit is passed, whether the server
- * announces the size or not.
+ * announces the size or not, and at the deadline, however slowly or steadily the bytes come.
  */
 export function createFetchDownloader(
   options: { sendUserAgent?: boolean; fetch?: typeof fetch } = {},
@@ -34,28 +42,38 @@ export function createFetchDownloader(
   return {
     async download(request: DownloadRequest): Promise<DownloadResult> {
       const controller = new AbortController();
-      let timedOut: 'connect' | 'receive' | null = null;
-      let timer: ReturnType<typeof setTimeout> | undefined;
-      const arm = (phase: 'connect' | 'receive', ms: number) => {
-        clearTimeout(timer);
-        timer = setTimeout(() => {
-          timedOut = phase;
-          controller.abort();
-        }, ms);
+      let timedOut: Limit | null = null;
+      // Settles (as a failure) when the download is stopped, so no wait outlasts a limit even
+      // where a stream does not end itself on abort.
+      const stopped = new Promise<never>((_, reject) => {
+        controller.signal.addEventListener('abort', () => reject(new DownloadError('timeout', 'Stopped')));
+      });
+      stopped.catch(() => {});
+      const stop = (limit: Limit) => {
+        timedOut ??= limit;
+        controller.abort();
       };
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const arm = (limit: 'connect' | 'receive', ms: number) => {
+        clearTimeout(timer);
+        timer = setTimeout(() => stop(limit), ms);
+      };
+      const deadline = setTimeout(() => stop('deadline'), request.deadlineMs);
       const failure = (error: unknown): DownloadError => {
+        if (timedOut) return new DownloadError('timeout', limitText[timedOut]);
         if (error instanceof DownloadError) return error;
-        if (timedOut) return new DownloadError('timeout', `No ${timedOut} within the time limit`);
         return new DownloadError('connection', error instanceof Error ? error.message : String(error));
       };
+      let reader: ReadableStreamDefaultReader<Uint8Array> | null = null;
       arm('connect', request.connectTimeoutMs);
       try {
-        const response = await doFetch(request.url, {
+        const answer = doFetch(request.url, {
           headers: sendable(request.headers, options.sendUserAgent ?? false),
           signal: controller.signal,
           credentials: 'omit',
           redirect: 'follow',
         });
+        const response = await Promise.race([answer, stopped]);
         if (!response.ok) {
           controller.abort();
           throw new DownloadError('status', `Answered ${response.status}`, response.status);
@@ -67,26 +85,28 @@ export function createFetchDownloader(
           return tooLarge;
         }
         if (!response.body) return { outcome: 'ok', data: new Uint8Array(), contentType };
-        const reader = response.body.getReader();
+        reader = response.body.getReader();
         const chunks: Uint8Array[] = [];
         let total = 0;
         for (;;) {
           arm('receive', request.receiveTimeoutMs);
-          const { done, value } = await reader.read();
+          const { done, value } = await Promise.race([reader.read(), stopped]);
           if (done) break;
           total += value.byteLength;
           if (total > request.maxBytes) {
             controller.abort();
-            await reader.cancel().catch(() => {});
             return tooLarge;
           }
           chunks.push(value);
         }
+        reader = null;
         return { outcome: 'ok', data: concat(chunks, total), contentType };
       } catch (error) {
         throw failure(error);
       } finally {
         clearTimeout(timer);
+        clearTimeout(deadline);
+        reader?.cancel().catch(() => {});
       }
     },
   };

@@ -91,11 +91,24 @@ describe('image cache', () => {
     expect(cache.peek(URL_A)).toBe(shownA);
   });
 
-  it('refuses an image larger than the whole cache and keeps nothing of it', async () => {
-    const { platform, cache, serve } = setup(100);
+  it('refuses an image larger than the whole cache, keeps nothing of it and does not fetch it again', async () => {
+    const { platform, cache, serve, fetched } = setup(100);
     serve(URL_A, png(101));
     await expect(cache.load(URL_A)).rejects.toMatchObject({ code: 'TOO_LARGE' });
+    await expect(cache.load(URL_A)).rejects.toMatchObject({ code: 'TOO_LARGE' });
     expect(platform.files.data.size).toBe(0);
+    expect(fetched()).toEqual([URL_A]);
+  });
+
+  it('gives every download a deadline besides its connect and receive limits', async () => {
+    const { platform, cache, serve } = setup();
+    serve(URL_A, png(10));
+    await cache.load(URL_A);
+    expect(platform.downloader.requests[0]).toMatchObject({
+      connectTimeoutMs: 15_000,
+      receiveTimeoutMs: 30_000,
+      deadlineMs: 60_000,
+    });
   });
 
   it('fetches again an image whose file the system removed', async () => {

@@ -9,6 +9,9 @@ export const IMAGE_CACHE_FOLDER = 'image_cache';
 export const IMAGE_CACHE_REFRESH_AFTER_MS = 7 * 24 * 60 * 60 * 1000;
 const CONNECT_TIMEOUT_MS = 15_000;
 const RECEIVE_TIMEOUT_MS = 30_000;
+const DEADLINE_MS = 60_000;
+/** Addresses refused as too large that this run remembers, so it does not fetch them again. */
+const REFUSED_KEPT = 500;
 
 export class ImageCacheError extends Error {
   constructor(
@@ -19,6 +22,8 @@ export class ImageCacheError extends Error {
     this.name = 'ImageCacheError';
   }
 }
+
+const tooLargeError = (url: string) => new ImageCacheError('TOO_LARGE', `Larger than the cache: ${url}`);
 
 export interface ImageCacheOptions {
   readonly index: ImageCacheIndex;
@@ -46,6 +51,7 @@ export function createImageCache(options: ImageCacheOptions): ImageCache {
   const now = options.now ?? Date.now;
   const shown = new Map<string, string>();
   const inflight = new Map<string, Promise<string>>();
+  const refused = new Set<string>();
   let writes: Promise<unknown> = Promise.resolve();
   const at = (file: string) => `${IMAGE_CACHE_FOLDER}/${file}`;
 
@@ -87,10 +93,14 @@ export function createImageCache(options: ImageCacheOptions): ImageCache {
       url,
       connectTimeoutMs: CONNECT_TIMEOUT_MS,
       receiveTimeoutMs: RECEIVE_TIMEOUT_MS,
+      deadlineMs: DEADLINE_MS,
       maxBytes,
     });
-    if (result.outcome === 'tooLarge')
-      throw new ImageCacheError('TOO_LARGE', `Larger than the cache: ${url}`);
+    if (result.outcome === 'tooLarge') {
+      refused.add(url);
+      if (refused.size > REFUSED_KEPT) refused.delete(refused.values().next().value!);
+      throw tooLargeError(url);
+    }
     const file = await options.sha256Hex(url);
     await files.writeFile('temporary', at(file), result.data);
     const time = now();
@@ -132,6 +142,7 @@ export function createImageCache(options: ImageCacheOptions): ImageCache {
   };
 
   const once = (url: string, step: () => Promise<string | null>) => {
+    if (refused.has(url)) return Promise.reject(tooLargeError(url));
     let pending = inflight.get(url);
     if (!pending) {
       pending = step()

@@ -178,6 +178,8 @@ export class MemoryLifecycle {
 
 export class MemoryNotifications {
   readonly shown: LocalNotification[] = [];
+  /** What is on the device now, by id: a later one with the same id replaces it. */
+  readonly onScreen = new Map<number, LocalNotification>();
   readonly channels: NotificationChannel[] = [];
   readonly taps = new Emitter<string | undefined>();
   readonly recorder = new Recorder();
@@ -193,12 +195,15 @@ export class MemoryNotifications {
   async show(notification: LocalNotification) {
     this.recorder.record('show', notification);
     this.shown.push(notification);
+    this.onScreen.set(notification.id, notification);
   }
   async cancel(id: number) {
     this.recorder.record('cancel', id);
+    this.onScreen.delete(id);
   }
   async cancelAll() {
     this.recorder.record('cancelAll');
+    this.onScreen.clear();
   }
   onTap(callback: (payload: string | undefined) => void) {
     return this.taps.on(callback);
@@ -389,6 +394,7 @@ export function createMemoryPlatform(
         return this.text;
       },
     } as Platform['clipboard'] & { text: string | null },
+    // recorder.fail('share') makes it a device that cannot share; otherwise shared or dismissed.
     share: {
       async share(opts) {
         recorder.record('share', opts);

@@ -55,6 +55,7 @@ describe('document download', () => {
         headers: { 'User-Agent': 'OrvantaApp/1.0' },
         connectTimeoutMs: 30_000,
         receiveTimeoutMs: 60_000,
+        deadlineMs: 600_000,
         maxBytes: MediaLimits.documentBytes,
       },
     ]);

@@ -11,7 +11,8 @@ export const documentUserAgent = 'OrvantaApp/1.0';
 const fallbackName = 'file';
 const maxNameBytes = 200;
 
-export const documentDownloadLimits = { connectMs: 30_000, receiveMs: 60_000 } as const;
+/** A document may be 100 MiB: the whole download gets ten minutes. */
+export const documentDownloadLimits = { connectMs: 30_000, receiveMs: 60_000, deadlineMs: 600_000 } as const;
 
 const utf8Length = (text: string) => new TextEncoder().encode(text).byteLength;
 
@@ -84,6 +85,7 @@ export class DocumentDownloadService {
       headers: { 'User-Agent': documentUserAgent },
       connectTimeoutMs: documentDownloadLimits.connectMs,
       receiveTimeoutMs: documentDownloadLimits.receiveMs,
+      deadlineMs: documentDownloadLimits.deadlineMs,
       maxBytes: MediaLimits.documentBytes,
     });
     if (result.outcome === 'tooLarge') {

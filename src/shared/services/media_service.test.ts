@@ -454,6 +454,7 @@ describe('GIF download', () => {
       headers: { 'User-Agent': 'Mozilla/5.0 (compatible; OrvantaApp/1.0)' },
       connectTimeoutMs: 15_000,
       receiveTimeoutMs: 30_000,
+      deadlineMs: 120_000,
       maxBytes: 20 * MiB,
     });
   });

@@ -69,7 +69,7 @@ export const uploadLimits = {
   attempts: 2,
   retryDelayMs: 500,
 } as const;
-const gifLimits = { connectMs: 15_000, receiveMs: 30_000 } as const;
+const gifLimits = { connectMs: 15_000, receiveMs: 30_000, deadlineMs: 120_000 } as const;
 
 /** Endings the engine may decode and that are sent as PNG instead. */
 const convertedEndings = ['bmp', 'webp', 'tiff', 'tif', 'heic', 'heif'];
@@ -264,6 +264,7 @@ export class MediaService {
         headers: { 'User-Agent': gifUserAgent },
         connectTimeoutMs: gifLimits.connectMs,
         receiveTimeoutMs: gifLimits.receiveMs,
+        deadlineMs: gifLimits.deadlineMs,
         maxBytes: MediaLimits.gifBytes,
       });
     } catch (error) {

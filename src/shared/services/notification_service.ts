@@ -72,6 +72,11 @@ export class NotificationService {
     }
   }
 
+  /** Every notification of the app, shown or scheduled, goes (at sign-out). */
+  cancelAll(): Promise<void> {
+    return this.plugin.cancelAll();
+  }
+
   /** The channel is made once, before the first notification. */
   private ensureChannel(): Promise<void> {
     this.channelReady ??= this.plugin.createChannel(chatMessagesChannel).catch((error: unknown) => {

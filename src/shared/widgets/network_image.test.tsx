@@ -1,6 +1,7 @@
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ProviderContainer, ProviderScope } from '../../core/providers';
+import { DownloadError } from '../../platform/common/download_error';
 import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory/memory_platform';
 import { platformProvider } from '../../platform/platform_provider';
 import { NetworkImage } from './network_image';
@@ -57,6 +58,26 @@ describe('NetworkImage', () => {
     expect(img.getAttribute('src')).toBe(AVATAR);
     fireEvent.error(img);
     expect(screen.getByText('failed')).toBeTruthy();
+    expect(screen.queryByAltText('avatar')).toBeNull();
+  });
+
+  it('shows the error view for an image the cache refused as too large, fetching it no more', async () => {
+    const platform = createMemoryPlatform();
+    platform.downloader.answers.set(AVATAR, { outcome: 'tooLarge' });
+    show(platform, AVATAR);
+    expect(await screen.findByText('failed')).toBeTruthy();
+    expect(screen.queryByAltText('avatar')).toBeNull();
+    cleanup();
+    show(platform, AVATAR);
+    expect(await screen.findByText('failed')).toBeTruthy();
+    expect(platform.downloader.requests.map((r) => r.url)).toEqual([AVATAR]);
+  });
+
+  it('shows the error view for an image too slow for the download deadline, not loading it directly', async () => {
+    const platform = createMemoryPlatform();
+    platform.downloader.answers.set(AVATAR, new DownloadError('timeout', 'Not complete within the deadline'));
+    show(platform, AVATAR);
+    expect(await screen.findByText('failed')).toBeTruthy();
     expect(screen.queryByAltText('avatar')).toBeNull();
   });
 

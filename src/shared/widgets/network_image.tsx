@@ -1,5 +1,7 @@
 import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
 import { useRead } from '../../core/providers';
+import { DownloadError } from '../../platform/common/download_error';
+import { ImageCacheError } from '../../platform/image_cache/image_cache';
 import { platformProvider } from '../../platform/platform_provider';
 
 export interface NetworkImageProps {
@@ -23,6 +25,11 @@ type Phase =
   | { readonly state: 'failed' };
 
 const cacheable = (src: string) => /^https?:\/\//i.test(src);
+
+/** Too large, or too slow by the download's deadline: the address itself would have no limit. */
+const unboundedDirect = (error: unknown) =>
+  (error instanceof ImageCacheError && error.code === 'TOO_LARGE') ||
+  (error instanceof DownloadError && error.kind === 'timeout');
 
 /**
  * A picture from the network, kept in the device's image cache so that it shows offline, with a
@@ -53,8 +60,16 @@ export function NetworkImage({
     let live = true;
     imageCache.load(src).then(
       (shown) => live && setPhase({ src, phase: { state: 'loading', shown, direct: false } }),
-      // Whatever the cache could not do, the address itself may still show.
-      () => live && setPhase({ src, phase: { state: 'loading', shown: src, direct: true } }),
+      // Whatever else the cache could not do, the address itself may still show; an image it
+      // refused as too large or too slow is not fetched again that way.
+      (error: unknown) =>
+        live &&
+        setPhase({
+          src,
+          phase: unboundedDirect(error)
+            ? { state: 'failed' }
+            : { state: 'loading', shown: src, direct: true },
+        }),
     );
     return () => {
       live = false;

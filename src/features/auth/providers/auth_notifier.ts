@@ -49,6 +49,8 @@ export interface AuthNotifierDependencies {
   startPostLoginLoader(): void;
   /** Drops the member's unsent messages and stored chat actions (sign-out from settings). */
   clearMemberOutbox(userId: string): Promise<void>;
+  /** Takes the member's notifications off the device. */
+  clearNotifications(): Promise<void>;
   /** Makes every member-scoped provider start afresh. */
   invalidateMemberProviders(): void;
   goToLogin(): void;
@@ -460,6 +462,7 @@ export class AuthNotifier extends Notifier<AuthState> implements SessionOperatio
   /** The end of both sign-outs, once the tokens are gone. */
   private signOutLocally(): void {
     this.forgetMember();
+    this.clearNotifications();
     try {
       this.deps.invalidateMemberProviders();
     } catch (error) {
@@ -469,6 +472,16 @@ export class AuthNotifier extends Notifier<AuthState> implements SessionOperatio
       this.deps.goToLogin();
     } catch {
       // The redirect rule sends a signed-out member to the login screen as well.
+    }
+  }
+
+  /** Once the updates have stopped, so none of the member's notifications is raised after it. */
+  private clearNotifications(): void {
+    const failed = (error: unknown) => logError(tag, 'Clearing notifications failed', { error });
+    try {
+      this.deps.clearNotifications().catch(failed);
+    } catch (error) {
+      failed(error);
     }
   }
 

@@ -10,6 +10,7 @@ import {
   PendingMessageDto,
   messageCacheServiceProvider,
 } from '../../../shared/services/message_cache_service';
+import { notificationServiceProvider } from '../../../shared/services/notification_service';
 import { pendingChatActionsStorageProvider } from '../../../shared/services/pending_chat_actions_storage';
 import { appLockProvider } from '../../app_lock/providers/app_lock_provider';
 import { lockScreenActionsProvider } from '../../app_lock/providers/lock_screen_actions';
@@ -101,6 +102,34 @@ describe('the session in the container', () => {
     expect(storedPair(platform)).toBeNull();
     expect(c.read(appRouterProvider).location).toBe('/auth/login');
   });
+});
+
+describe('the member’s notifications', () => {
+  it.each(['logout', 'logoutLocal'] as const)('are gone from the device after %s', async (signOut) => {
+    const platform = platformWith({ tokens: tokensOf('u1') });
+    const { c, session } = await start(platform);
+    const notifications = c.read(notificationServiceProvider);
+    await notifications.showLocalNotification({ title: 'Вас упомянули', body: '@boss упомянул(а) вас' });
+    await notifications.showMessageNotification('m1', '/ban troll', 'boss');
+    expect(platform.notifications.onScreen.size).toBeGreaterThan(0);
+    await session[signOut]().catch(() => {});
+    await settle();
+    expect(platform.notifications.onScreen.size).toBe(0);
+    expect(c.read(authNotifierProvider).kind).toBe('unauthenticated');
+  });
+
+  it.each(['logout', 'logoutLocal'] as const)(
+    '%s still signs out when the notifications cannot be cleared',
+    async (signOut) => {
+      const platform = platformWith({ tokens: tokensOf('u1') });
+      const { c, session } = await start(platform);
+      platform.notifications.recorder.fail('cancelAll');
+      await session[signOut]().catch(() => {});
+      await settle();
+      expect(c.read(authNotifierProvider).kind).toBe('unauthenticated');
+      expect(c.read(appRouterProvider).location).toBe('/auth/login');
+    },
+  );
 });
 
 describe('the lock follows the member', () => {

@@ -8,6 +8,7 @@ import { platformProvider } from '../../../platform/platform_provider';
 import type { User } from '../../../shared/models/user';
 import { sharedPreferencesProvider } from '../../../shared/providers/shared_preferences_provider';
 import { messageCacheServiceProvider } from '../../../shared/services/message_cache_service';
+import { notificationServiceProvider } from '../../../shared/services/notification_service';
 import { pendingChatActionsStorageProvider } from '../../../shared/services/pending_chat_actions_storage';
 import { logError } from '../../../core/logging/log';
 import { secureStorageProvider } from '../../../shared/services/secure_storage';
@@ -49,6 +50,7 @@ export function sessionDependencies(ref: Ref): AuthNotifierDependencies {
     lock: () => ref.read(appLockProvider.notifier),
     startPostLoginLoader: () => ref.read(postLoginWsLoaderProvider.notifier).start(),
     clearMemberOutbox: (userId) => clearMemberOutbox(ref, userId),
+    clearNotifications: () => ref.read(notificationServiceProvider).cancelAll(),
     invalidateMemberProviders: () => invalidateMemberScoped(ref.container),
     goToLogin: () => ref.read(appRouterProvider).go(paths.login),
     afterNextFrame,

@@ -110,6 +110,33 @@ describe('a single send', () => {
   });
 });
 
+describe('a command text', () => {
+  it.each([
+    ['a reply and a quote', true],
+    ['a reply', false],
+  ])('goes out without %s drafted, which stay drafted', async (_name, withQuote) => {
+    const target = msg('m1', 0, { senderUsername: 'bob', text: 'question' });
+    hostOf(f).setState(f.notifier.state.copyWith({ messages: [target] }));
+    f.notifier.setReplyTo(target);
+    if (withQuote) f.notifier.setQuoteText('quest');
+    const sent = f.notifier.sendMessage('!ban24h @bob', { asCommand: true });
+
+    expect(f.notifier.state.replyTo).toBe(target);
+    expect(f.notifier.state.quoteText).toBe(withQuote ? 'quest' : null);
+    expect(f.notifier.state.messages[1]).toMatchObject({ replyToId: null, quoteText: null });
+    const [{ dto, settle }] = f.updates.queued;
+    expect(dto.toJson()).toEqual({ text: '!ban24h @bob', clientMessageId: `${now}_0` });
+    settle.complete(serverCopy(dto));
+    await sent;
+    expect(f.notifier.state.replyTo).toBe(target);
+
+    // The message the member then sends takes the draft as usual.
+    void f.notifier.sendMessage('answer');
+    expect(f.updates.queued[1].dto.replyToMessageId).toBe('m1');
+    expect(f.notifier.state.replyTo).toBeNull();
+  });
+});
+
 describe('the answer and the event race', () => {
   it.each([
     ['answer first', ['answer', 'event']],

@@ -42,6 +42,8 @@ export interface SendOptions {
   pendingAttachmentTypes?: readonly string[] | null;
   /** The send order the caller took just before the call. */
   sendOrder?: number | null;
+  /** A command text: it goes out without the drafted reply target and quote, which stay as they are. */
+  asCommand?: boolean;
 }
 
 /** Hands out the current send order and moves it on by one. */
@@ -101,7 +103,8 @@ export async function sendMessage(host: ChatHost, text: string | null, options: 
     return;
   }
   const state = host.state;
-  const replyTo = state.replyTo;
+  const keepDraft = options.asCommand === true;
+  const replyTo = keepDraft ? null : state.replyTo;
   const quoteText = replyTo === null ? null : state.quoteText;
   const hasPendingFiles = pendingPaths !== null && pendingPaths.length > 0;
   const sendOrder = options.sendOrder ?? takeNextSendOrder(host);
@@ -126,7 +129,7 @@ export async function sendMessage(host: ChatHost, text: string | null, options: 
     });
   }
   if (isLongText(text, attachmentIds)) {
-    return sendMessageChunked(host, { clientMessageId, quoteText, replyTo, text: text!, nowMs });
+    return sendMessageChunked(host, { clientMessageId, quoteText, replyTo, text: text!, nowMs, keepDraft });
   }
 
   const dto = new SendMessageDto({
@@ -136,7 +139,9 @@ export async function sendMessage(host: ChatHost, text: string | null, options: 
     quoteText,
     clientMessageId,
   });
-  insertPlaceholders(host, [buildPlaceholder({ clientMessageId, text, user, replyTo, quoteText, nowMs })]);
+  insertPlaceholders(host, [buildPlaceholder({ clientMessageId, text, user, replyTo, quoteText, nowMs })], {
+    keepDraft,
+  });
   let message: Message;
   try {
     message = await deliver(host, dto);
@@ -150,8 +155,15 @@ export async function sendMessage(host: ChatHost, text: string | null, options: 
   applyServerAnswer(host, clientMessageId, message);
 }
 
-/** Appends the placeholders in the chat order, marks them pending and clears the reply: one change. */
-export function insertPlaceholders(host: ChatHost, placeholders: readonly Message[]): void {
+/**
+ * Appends the placeholders in the chat order, marks them pending and clears the reply (unless
+ * `keepDraft`): one change.
+ */
+export function insertPlaceholders(
+  host: ChatHost,
+  placeholders: readonly Message[],
+  { keepDraft = false }: { keepDraft?: boolean } = {},
+): void {
   const state = host.state;
   const statuses = new Map(state.pendingMessageStatuses);
   for (const p of placeholders) statuses.set(p.clientMessageId!, MessageStatus.pending);
@@ -159,8 +171,7 @@ export function insertPlaceholders(host: ChatHost, placeholders: readonly Messag
     state.copyWith({
       messages: sortMessagesByOrder([...state.messages, ...placeholders]),
       pendingMessageStatuses: statuses,
-      replyTo: null,
-      quoteText: null,
+      ...(keepDraft ? {} : { replyTo: null, quoteText: null }),
     }),
   );
 }
@@ -214,6 +225,7 @@ interface LongSend {
   replyTo: Message | null;
   text: string;
   nowMs: number;
+  keepDraft?: boolean;
 }
 
 /** The parts of a long text, strictly one after another; a failed part fails the parts after it. */
@@ -237,6 +249,7 @@ export async function sendMessageChunked(host: ChatHost, send: LongSend): Promis
         nowMs: send.nowMs + index,
       }),
     ),
+    { keepDraft: send.keepDraft },
   );
   for (const [index, dto] of requests.entries()) {
     let message: Message;

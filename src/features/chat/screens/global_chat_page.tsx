@@ -1,18 +1,18 @@
 // The one global chat: a layout of regions (app bar, banners, list, jump buttons, composer,
 // overlays) over the page's state.
-import { useCallback, useRef } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { translationsProvider } from '../../../core/i18n/language_provider';
 import { useContainer, useRead, useSelect, useWatch } from '../../../core/providers';
 import { useBrightness } from '../../../core/theme/app_theme_context';
 import { platformProvider } from '../../../platform/platform_provider';
 import { StaticChatBackground } from '../../../shared/widgets/chat_background';
+import { overlayHostProvider } from '../../../shared/widgets/overlay_host';
 import { useMounted } from '../../../shared/widgets/use_mounted';
-import { useSystemBack } from '../../../shared/widgets/use_system_back';
 import { currentUserProvider } from '../../auth/providers/auth_provider';
 import { moderationNotifierProvider } from '../../moderation/providers/moderation_provider';
 import { chatNotifierProvider, type ChatNotifier } from '../providers/chat_provider';
-import { runReportingRefusal } from './chat_page/action_refusals';
-import { BannedBody } from './chat_page/banned_body';
+import { runChatCommand } from './chat_page/action_errors';
+import { BannedView } from './chat_page/banned_view';
 import { ChatAppBar } from './chat_page/chat_app_bar';
 import { ChatBanners } from './chat_page/chat_banners';
 import { Composer } from './chat_page/composer';
@@ -20,11 +20,18 @@ import { JumpButtons } from './chat_page/jump_buttons';
 import { composerStateFrom, listStateFrom, sameFields } from './chat_page/list_state';
 import { MessageList } from './chat_page/message_list';
 import { RowCache, unreadReplyToMe } from './chat_page/message_rows';
+import { useModerationActions } from './chat_page/moderation_dialogs';
+import { useMessageActions } from './chat_page/use_message_actions';
+import { chatPageOnTop } from './chat_page/page_on_top';
+import { canUnpinFor } from './chat_page/pinned_bar';
 import { PageToast, usePageToasts } from './chat_page/chat_overlays';
 import { useChatScrolling, useKeepEndOnShrink } from './chat_page/use_chat_scrolling';
 import { usePageSend } from './chat_page/use_page_send';
 import { usePageStart } from './chat_page/use_page_start';
+import { useProfileOpening } from './chat_page/use_profile_opening';
 import { useRowActions } from './chat_page/use_row_actions';
+import { useSelectionActions } from './chat_page/use_selection_actions';
+import { SelectionAppBar } from './chat_page/selection_app_bar';
 import styles from './chat_page/chat_page.module.css';
 
 function useChatNotifier(): ChatNotifier {
@@ -69,22 +76,46 @@ export function GlobalChatPage() {
     toasts.showMessageToast,
   );
   const { showMessageToast } = toasts;
-  const runAction = useCallback(
-    (action: () => Promise<unknown>) =>
-      runReportingRefusal(
-        { state: () => notifier.state, showMessageToast, mounted: () => mounted.current },
-        action,
-      ),
-    [notifier, showMessageToast, mounted],
-  );
+  const showRefusal = useCallback((text: string) => showMessageToast(text, true), [showMessageToast]);
+  const overlay = useRead(overlayHostProvider.notifier);
+  const moderationActions = useModerationActions({
+    overlay,
+    notifier,
+    isDark,
+    translations: t,
+    showMessageToast,
+  });
+  const profiles = useProfileOpening({
+    overlay,
+    moderation: moderationActions,
+    isPageOnTop: () => chatPageOnTop(container),
+  });
+  const messageActions = useMessageActions({
+    overlay,
+    chat: notifier,
+    platform,
+    translations: t,
+    currentUser: () => container.read(currentUserProvider),
+    isDark,
+    showMessageToast,
+    moderation: moderationActions,
+  });
+  const [composerFocus, setComposerFocus] = useState(0);
   const rowActions = useRowActions({
+    focusComposer: () => setComposerFocus((n) => n + 1),
     notifier,
     platform,
     scrollToMessage: scrolling.scrollToMessage,
-    runAction,
+    showRefusal,
+    showMessageActions: messageActions.showMessageActions,
+    profiles,
   });
-  // Android's convention: the system back leaves selection mode before it leaves the page.
-  useSystemBack(listState.isSelectionMode, () => notifier.clearSelection());
+  // Holds the system back while selecting: Android's convention leaves selection mode first.
+  const selectionActions = useSelectionActions({
+    notifier,
+    isSelectionMode: listState.isSelectionMode,
+    showMessageToast,
+  });
 
   const banned = moderation.isBanned;
   useKeepEndOnShrink(scrolling.listBox, scrolling.list, banned);
@@ -92,7 +123,15 @@ export function GlobalChatPage() {
 
   return (
     <div className={styles.page} data-testid="global-chat-page">
-      <ChatAppBar isDark={isDark} translations={t} />
+      {listState.isSelectionMode ? (
+        <SelectionAppBar
+          count={listState.selectedMessageIds.size}
+          isDark={isDark}
+          actions={selectionActions}
+        />
+      ) : (
+        <ChatAppBar isDark={isDark} translations={t} />
+      )}
       <StaticChatBackground isDark={isDark}>
         <div
           className={styles.body}
@@ -104,10 +143,22 @@ export function GlobalChatPage() {
           }}
         >
           {banned ? (
-            <BannedBody isDark={isDark} translations={t} />
+            <BannedView
+              isDark={isDark}
+              banExpiresAt={moderation.banExpiresAt}
+              showMessageToast={showMessageToast}
+            />
           ) : (
             <div className={styles.layout}>
-              <ChatBanners />
+              <ChatBanners
+                pinnedMessage={listState.pinnedMessage}
+                isDark={isDark}
+                canUnpin={canUnpinFor(user?.role)}
+                onJumpToPinned={(id) => {
+                  scrolling.scrollToMessage(id).catch(() => {});
+                }}
+                unpin={() => runChatCommand(notifier, 'unpin', () => notifier.unpinMessage(), showRefusal)}
+              />
               <div className={styles.list} ref={scrolling.listBox}>
                 <MessageList
                   key={userId ?? 'none'}
@@ -131,6 +182,7 @@ export function GlobalChatPage() {
                 onSend={sendMessage}
                 onCancelReply={() => notifier.clearReplyAndQuote()}
                 isMuted={moderation.isMuted}
+                focusRequest={composerFocus}
               />
               <JumpButtons
                 hasPreview={hasPreview}
@@ -138,6 +190,7 @@ export function GlobalChatPage() {
                 onScrollToBottom={scrolling.scrollToBottom}
                 unreadCount={composer.unreadCount}
                 hasReplyToMe={unreadReplyToMe(listState.messages, composer.unreadCount, userId)}
+                scrollToMessage={scrolling.scrollToMessage}
               />
             </div>
           )}

@@ -84,6 +84,16 @@ describe('message bubble', () => {
     expect(props.onTap).not.toHaveBeenCalled();
   });
 
+  it('a link opens exactly the address drawn underlined, never a hidden tail', async () => {
+    const text = 'см. https://good.example/\u202Egnp.exe';
+    const platform = mount(<MessageBubble {...bubble({ message: msg('m1', 0, { text }) })} />);
+    const link = screen.getByRole('link');
+    expect(link.textContent).toBe('https://good.example/');
+    fireEvent.click(link);
+    await act(async () => {});
+    expect(platform.recorder.named('open')).toEqual([['https://good.example/']]);
+  });
+
   it.each([
     ['own failed with retry', { isOwn: true, status: MessageStatus.failed, onRetry: vi.fn() }, ['Повторить']],
     [

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { DateTime } from '../../../shared/models/date_time';
+import { ModerationStatus } from './moderation_status';
 import { UserModerationStatus } from './user_moderation_status';
 
 describe('UserModerationStatus', () => {
@@ -40,5 +41,12 @@ describe('UserModerationStatus', () => {
     expect(status.toString()).toBe(
       'UserModerationStatus(isBanned: false, isMuted: true, banExpiresAt: null, muteExpiresAt: null, warnCount: 1)',
     );
+  });
+
+  it('never equals the own status record with the same fields', () => {
+    const fields = { isBanned: true, warnCount: 1 };
+    expect(new UserModerationStatus(fields).equals(new ModerationStatus(fields))).toBe(false);
+    expect(new UserModerationStatus(fields).hashCode).not.toBe(new ModerationStatus(fields).hashCode);
+    expect(new ModerationStatus(fields).copyWith({})).toBeInstanceOf(ModerationStatus);
   });
 });

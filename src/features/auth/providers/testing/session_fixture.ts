@@ -140,6 +140,7 @@ function fakeDependencies(
       lock: () => lock,
       startPostLoginLoader: vi.fn(),
       clearMemberOutbox: vi.fn(async (_userId: string) => {}),
+      clearNotifications: vi.fn(async () => {}),
       invalidateMemberProviders: vi.fn(),
       goToLogin: vi.fn(),
       afterNextFrame: (callback: () => void) => {

@@ -13,7 +13,7 @@ import {
 } from '../../../moderation/providers/moderation_provider';
 import { msg } from '../../providers/testing/chat_fixture';
 import { BannedView, formatBanExpiry, stillBannedText } from './banned_view';
-import { PinnedBar, canUnpinFor, unpinFailedText } from './pinned_bar';
+import { PinnedBar, canUnpinFor } from './pinned_bar';
 import { unbanPollMs } from './unban_check';
 
 // A fixed zone three hours ahead of UTC, without summer time; set before the tables are built.
@@ -44,7 +44,6 @@ function mount(node: React.ReactNode, overrides: Override[] = []) {
 describe('PinnedBar', () => {
   function renderBar(text: string | null, canUnpin: boolean, unpin = vi.fn(async () => {})) {
     const onJump = vi.fn();
-    const showMessageToast = vi.fn();
     mount(
       <PinnedBar
         pinnedMessage={msg('p1', 0, { text })}
@@ -52,10 +51,9 @@ describe('PinnedBar', () => {
         canUnpin={canUnpin}
         onJump={onJump}
         unpin={unpin}
-        showMessageToast={showMessageToast}
       />,
     );
-    return { onJump, unpin, showMessageToast };
+    return { onJump, unpin };
   }
 
   it.each([
@@ -85,24 +83,24 @@ describe('PinnedBar', () => {
   });
 
   it('sends the unpin on its close without jumping, and stays until the pinned event', async () => {
-    const { onJump, unpin, showMessageToast } = renderBar('x', true);
+    const { onJump, unpin } = renderBar('x', true);
     fireEvent.click(screen.getByRole('button', { name: 'Открепить' }));
     await act(async () => {});
     expect([unpin.mock.calls.length, onJump.mock.calls.length]).toEqual([1, 0]);
     expect(screen.getByTestId('pinned-bar')).toBeTruthy();
-    expect(showMessageToast).not.toHaveBeenCalled();
   });
 
-  it('shows the refusal of the unpin as an error toast, and takes no second tap meanwhile', async () => {
-    let refuse: (error: Error) => void = () => {};
-    const unpin = vi.fn(() => new Promise<void>((_, reject) => (refuse = reject)));
-    const { showMessageToast } = renderBar('x', true, unpin);
+  it('takes no second tap while the unpin runs', async () => {
+    let done: () => void = () => {};
+    const unpin = vi.fn(() => new Promise<void>((resolve) => (done = resolve)));
+    renderBar('x', true, unpin);
     const close = screen.getByRole('button', { name: 'Открепить' });
     fireEvent.click(close);
     fireEvent.click(close);
     expect(unpin).toHaveBeenCalledTimes(1);
-    await act(async () => refuse(new Error('FORBIDDEN')));
-    expect(showMessageToast).toHaveBeenCalledExactlyOnceWith(unpinFailedText, true);
+    await act(async () => done());
+    fireEvent.click(close);
+    expect(unpin).toHaveBeenCalledTimes(2);
   });
 });
 

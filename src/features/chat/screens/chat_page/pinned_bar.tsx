@@ -12,8 +12,6 @@ import { UserRole } from '../../../../shared/models/user';
 import { useMounted } from '../../../../shared/widgets/use_mounted';
 import styles from './pinned_bar.module.css';
 
-export const unpinFailedText = 'Не удалось открепить сообщение';
-
 /** Only admins and the owner may unpin; the server refuses everyone else. */
 export function canUnpinFor(role: UserRole | null | undefined): boolean {
   return role === UserRole.admin || role === UserRole.owner;
@@ -29,19 +27,11 @@ export interface PinnedBarProps {
   isDark: boolean;
   canUnpin: boolean;
   onJump: (messageId: string) => void;
-  /** `ChatNotifier.unpinMessage`: rejects with the server's refusal. */
+  /** Sends the unpin and shows its refusal itself; never rejects. */
   unpin: () => Promise<void>;
-  showMessageToast: (text: string, isError: boolean) => void;
 }
 
-export function PinnedBar({
-  pinnedMessage,
-  isDark,
-  canUnpin,
-  onJump,
-  unpin,
-  showMessageToast,
-}: PinnedBarProps) {
+export function PinnedBar({ pinnedMessage, isDark, canUnpin, onJump, unpin }: PinnedBarProps) {
   const t = useWatch(translationsProvider);
   const mounted = useMounted();
   const [unpinning, setUnpinning] = useState(false);
@@ -49,8 +39,6 @@ export function PinnedBar({
     setUnpinning(true);
     try {
       await unpin();
-    } catch {
-      if (mounted.current) showMessageToast(unpinFailedText, true);
     } finally {
       if (mounted.current) setUnpinning(false);
     }

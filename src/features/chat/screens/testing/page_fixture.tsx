@@ -22,6 +22,7 @@ import {
 } from '../../../moderation/providers/moderation_provider';
 import { chatNotifierProvider } from '../../providers/chat_provider';
 import { ChatFixture, member } from '../../providers/testing/chat_fixture';
+import { OverlayLayer } from '../../../../shared/widgets/overlay_host';
 import type { ChatListViewProps } from '../chat_page/list_view';
 
 export class FakeModeration extends Notifier<ModerationStatus> {
@@ -92,7 +93,10 @@ export function renderPage(
   });
   render(
     <ProviderScope container={container}>
-      <AppThemeScope brightness={options.dark ? 'dark' : 'light'}>{page}</AppThemeScope>
+      <AppThemeScope brightness={options.dark ? 'dark' : 'light'}>
+        {page}
+        <OverlayLayer />
+      </AppThemeScope>
     </ProviderScope>,
   );
   return { chat, container, platform, moderation, online };

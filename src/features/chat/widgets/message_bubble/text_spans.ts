@@ -11,7 +11,9 @@ export interface TextSpan {
 }
 
 const mentionPattern = /(?:^|[\s\n])(@([a-zA-Z0-9_]+))/g;
-const urlPattern = /(https?:\/\/[^\s]+)/gi;
+// A link also ends at a control or format character (bidi controls, zero-width marks): drawn
+// invisibly, it would let the underlined text read differently from the address that opens.
+const urlPattern = /(https?:\/\/[^\s\p{Cc}\p{Cf}]+)/giu;
 
 interface Match {
   start: number;
@@ -41,12 +43,26 @@ function matchesOf(text: string): Match[] {
   return kept;
 }
 
-/** Every occurrence of the quote, overlapping ones included. */
+/** Every occurrence of the quote, overlapping ones included, found in one pass over the text. */
 export function highlightRanges(text: string, quote: string): Array<[number, number]> {
   const ranges: Array<[number, number]> = [];
-  if (quote === '') return ranges;
-  for (let i = text.indexOf(quote); i !== -1; i = text.indexOf(quote, i + 1))
-    ranges.push([i, i + quote.length]);
+  const m = quote.length;
+  if (m === 0) return ranges;
+  // Longest proper prefix of quote[0..i] that is also its suffix, so a mismatch never rescans the text.
+  const border = new Int32Array(m);
+  for (let i = 1, k = 0; i < m; i++) {
+    while (k > 0 && quote.charCodeAt(i) !== quote.charCodeAt(k)) k = border[k - 1]!;
+    if (quote.charCodeAt(i) === quote.charCodeAt(k)) k++;
+    border[i] = k;
+  }
+  for (let i = 0, k = 0; i < text.length; i++) {
+    while (k > 0 && text.charCodeAt(i) !== quote.charCodeAt(k)) k = border[k - 1]!;
+    if (text.charCodeAt(i) === quote.charCodeAt(k)) k++;
+    if (k === m) {
+      ranges.push([i + 1 - m, i + 1]);
+      k = border[m - 1]!;
+    }
+  }
   return ranges;
 }
 
@@ -74,37 +90,47 @@ export function messageTextSpans(text: string, highlightedQuote: string | null =
   return applyHighlight(spans, highlightRanges(text, quote));
 }
 
+/** Ranges sorted by start, merged where they overlap or touch. */
+function mergedRanges(ranges: Array<[number, number]>): Array<[number, number]> {
+  const merged: Array<[number, number]> = [];
+  for (const [s, e] of ranges) {
+    const last = merged[merged.length - 1];
+    if (last && s <= last[1]) last[1] = Math.max(last[1], e);
+    else merged.push([s, e]);
+  }
+  return merged;
+}
+
+/** The part [start, end) of a span; a marked part is no link. */
+function piece(span: TextSpan, start: number, end: number, marked: boolean): TextSpan {
+  return {
+    start,
+    end,
+    text: span.text.slice(start - span.start, end - span.start),
+    link: marked ? null : span.link,
+    marked,
+  };
+}
+
+// Spans and merged ranges both run in text order, so one walk over the two lists marks them all.
 function applyHighlight(spans: TextSpan[], ranges: Array<[number, number]>): TextSpan[] {
+  const merged = mergedRanges(ranges);
   const out: TextSpan[] = [];
+  let first = 0;
   for (const span of spans) {
-    const clipped = ranges
-      .filter(([s, e]) => s < span.end && e > span.start)
-      .map(([s, e]): [number, number] => [Math.max(s, span.start), Math.min(e, span.end)])
-      .sort((a, b) => a[0] - b[0]);
-    if (clipped.length === 0) {
-      out.push(span);
-      continue;
-    }
-    const merged: Array<[number, number]> = [];
-    for (const r of clipped) {
-      const last = merged[merged.length - 1];
-      if (last && r[0] <= last[1]) last[1] = Math.max(last[1], r[1]);
-      else merged.push([r[0], r[1]]);
-    }
+    while (first < merged.length && merged[first]![1] <= span.start) first++;
     let cursor = span.start;
-    const piece = (start: number, end: number, marked: boolean): TextSpan => ({
-      start,
-      end,
-      text: span.text.slice(start - span.start, end - span.start),
-      link: marked ? null : span.link,
-      marked,
-    });
-    for (const [s, e] of merged) {
-      if (s > cursor) out.push(piece(cursor, s, false));
-      out.push(piece(s, e, true));
+    let cut = false;
+    for (let i = first; i < merged.length && merged[i]![0] < span.end; i++) {
+      const s = Math.max(merged[i]![0], span.start);
+      const e = Math.min(merged[i]![1], span.end);
+      if (s > cursor) out.push(piece(span, cursor, s, false));
+      out.push(piece(span, s, e, true));
       cursor = e;
+      cut = true;
     }
-    if (cursor < span.end) out.push(piece(cursor, span.end, false));
+    if (!cut) out.push(span);
+    else if (cursor < span.end) out.push(piece(span, cursor, span.end, false));
   }
   return out;
 }
