@@ -1,4 +1,5 @@
-// The seed's media, made by code: photos, a video with its still, and a PDF document.
+// The seed's media, made by code: photos, a video with its still, an animated GIF and a PDF document.
+import { animatedGif } from './gif';
 import { encodePng, type Painter } from './png';
 import { greyWebm } from './webm';
 
@@ -123,6 +124,26 @@ export function seedMedia(): GeneratedFile[] {
       width: 320,
       height: 180,
       duration: 4,
+    },
+    {
+      name: 'anim',
+      filename: 'анимация.gif',
+      contentType: 'image/gif',
+      bytes: animatedGif(160, 90, 6, [
+        [0, 0, 0],
+        [255, 214, 120],
+        [40, 60, 120],
+        [50, 70, 130],
+        [60, 80, 140],
+        [70, 90, 150],
+        [80, 100, 160],
+        [90, 110, 170],
+        [100, 120, 180],
+        [110, 130, 190],
+      ]),
+      width: 160,
+      height: 90,
+      duration: null,
     },
     {
       name: 'rules',
