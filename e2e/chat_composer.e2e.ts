@@ -133,12 +133,12 @@ describe('composer', () => {
   it('sends a served GIF link as a GIF', async () => {
     phone = await openChat('composer-gif');
     const { page } = phone;
-    const link = `${e2eEnv().apiUrl}/media/files/seed_ball.gif`;
+    const link = `${e2eEnv().apiUrl}/media/files/seed_anim.gif`;
     const size = await page.evaluate(async (url) => {
       const bitmap = await createImageBitmap(await (await fetch(url)).blob());
       return [bitmap.width, bitmap.height];
     }, link);
-    expect(size).toEqual([96, 64]);
+    expect(size).toEqual([160, 90]);
     const upload = page.waitForRequest((r) => r.url().endsWith('/media/upload'));
     const sent = page.waitForRequest(isSend, { timeout: 20_000 });
     await page.getByTestId('message-field').fill(`${link} `);

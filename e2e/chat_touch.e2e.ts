@@ -1,12 +1,13 @@
 // The chat's gestures as a phone's touch screen sends them (touch events through the DevTools
 // protocol): a long press selects, a long press on a selected message's text selects a word for
 // copy and quote, a tap in selection mode toggles, a sideways drag replies.
-import type { CDPSession, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { browserForThisFile, newPhonePage, type PhonePage } from './support/browser';
 import { expectNoErrors } from './support/chat_journey';
 import { shot, signInAsNewMember } from './support/journey';
 import { post } from './support/member';
+import { longPress, middleOf, tap, touchDown, touchUp, type Point } from './support/touch';
 
 const browser = browserForThisFile();
 let phone: PhonePage | undefined;
@@ -16,34 +17,9 @@ afterEach(async () => {
   phone = undefined;
 });
 
-type Point = { x: number; y: number };
-
-async function touchDown(cdp: CDPSession, at: Point) {
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at] });
-}
-
-async function touchUp(cdp: CDPSession) {
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-}
-
-async function longPress(page: Page, cdp: CDPSession, at: Point) {
-  await touchDown(cdp, at);
-  await page.waitForTimeout(800);
-  await touchUp(cdp);
-  await page.waitForTimeout(300);
-}
-
-async function tap(page: Page, cdp: CDPSession, at: Point) {
-  await touchDown(cdp, at);
-  await page.waitForTimeout(60);
-  await touchUp(cdp);
-  await page.waitForTimeout(300);
-}
-
 /** The middle of a message's text, or of its bubble. */
-async function middleOf(page: Page, id: string, part: 'message-text' | 'bubble'): Promise<Point> {
-  const box = (await page.locator(`[data-message-id="${id}"] [data-testid="${part}"]`).boundingBox())!;
-  return { x: Math.round(box.x + box.width / 2), y: Math.round(box.y + box.height / 2) };
+function middleOfPart(page: Page, id: string, part: 'message-text' | 'bubble'): Promise<Point> {
+  return middleOf(page.locator(`[data-message-id="${id}"] [data-testid="${part}"]`));
 }
 
 function isSelected(page: Page, id: string): Promise<boolean> {
@@ -70,13 +46,13 @@ describe('chat by touch', () => {
     const cdp = await context.newCDPSession(page);
 
     // A long press selects; its lift leaves the message selected.
-    await longPress(page, cdp, await middleOf(page, id, 'message-text'));
+    await longPress(page, cdp, await middleOfPart(page, id, 'message-text'));
     expect(await isSelected(page, id)).toBe(true);
     expect(await page.evaluate(() => window.getSelection()!.toString())).toBe('');
     await shot(page, 'chat-touch-selected-light');
 
     // A long press on the text of the selected message selects a word and offers copy and quote.
-    await longPress(page, cdp, await middleOf(page, id, 'message-text'));
+    await longPress(page, cdp, await middleOfPart(page, id, 'message-text'));
     const menu = page.getByTestId('selection-menu');
     await menu.waitFor();
     const word = await page.evaluate(() => window.getSelection()!.toString());
@@ -99,15 +75,15 @@ describe('chat by touch', () => {
     await quote.waitFor();
     expect(await quote.textContent()).toContain(`"${word.trim()}`);
 
-    // A tap in selection mode toggles the message off.
-    await tap(page, cdp, await middleOf(page, id, 'bubble'));
+    // Quoting leaves selection mode, so the preview is not hidden under the selection bar.
     expect(await isSelected(page, id)).toBe(false);
+    await page.getByText('1 выбрано').waitFor({ state: 'detached' });
 
     // A sideways drag past 60 px replies.
     await page.getByTestId('chat-input').getByRole('button', { name: 'Отмена' }).click();
     await quote.waitFor({ state: 'detached' });
     await page.waitForTimeout(800);
-    const from = await middleOf(page, id, 'bubble');
+    const from = await middleOfPart(page, id, 'bubble');
     await touchDown(cdp, from);
     for (let i = 1; i <= 10; i++) {
       await cdp.send('Input.dispatchTouchEvent', {

@@ -117,6 +117,39 @@ describe('browser platform', () => {
     expect(after.stores.includes('orvanta-files')).toBe(withoutOpfs);
   });
 
+  it.each([
+    ['the origin-private file system', false],
+    ['IndexedDB', true],
+  ])('moves a finished file over the old one in %s', async (_name, withoutOpfs) => {
+    await start(phone.page, { withoutOpfs });
+    const result = await phone.page.evaluate(async () => {
+      const files = window.platform.files;
+      await files.writeFile('documents', 'downloads/a.txt', new Uint8Array([1]));
+      await files.writeFile('documents', 'downloads/.a.part', new Uint8Array([2, 3]));
+      const moved = await files.move('documents', 'downloads/.a.part', 'downloads/a.txt');
+      const bytes = await files.readFile('documents', 'downloads/a.txt');
+      return { moved, bytes: bytes ? [...bytes] : null, listed: await files.list('documents', 'downloads') };
+    });
+    expect(result).toEqual({ moved: 'documents/downloads/a.txt', bytes: [2, 3], listed: ['a.txt'] });
+  });
+
+  it('hands a stored HTML file over as a download that runs no script', async () => {
+    await start(phone.page);
+    const pages = phone.page.context().pages().length;
+    const download = phone.page.waitForEvent('download');
+    await phone.page.evaluate(async () => {
+      const html = new TextEncoder().encode('<script>opener && (opener.document.title = "ran")</script>');
+      const path = await window.platform.files.writeFile('documents', 'downloads/page.html', html);
+      await window.platform.fileViewer.open(path, 'text/html');
+    });
+    expect((await download).suggestedFilename()).toBe('page.html');
+    expect(phone.page.context().pages().length).toBe(pages);
+    expect(await phone.page.title()).not.toBe('ran');
+    expect(await phone.page.evaluate(() => window.__orvantaOpenedFiles)).toEqual([
+      { path: 'documents/downloads/page.html', name: 'page.html', mimeType: 'text/html' },
+    ]);
+  });
+
   it('refuses a path that leaves its folder', async () => {
     await start(phone.page);
     const message = await phone.page.evaluate(() =>

@@ -1,5 +1,5 @@
-// The seed's media, made by code: photos, a video with its still, and a PDF document.
-import { encodeGif } from './gif';
+// The seed's media, made by code: photos, a video with its still, an animated GIF and a PDF document.
+import { animatedGif } from './gif';
 import { encodePng, type Painter } from './png';
 import { greyWebm } from './webm';
 
@@ -106,20 +106,6 @@ function pdf(lines: readonly string[]): Buffer {
   return Buffer.from(out, 'latin1');
 }
 
-/** A ball bouncing across a 96 × 64 field in eight frames: a GIF served for links. */
-function bouncingBall(): Buffer {
-  const palette: [number, number, number][] = [
-    [40, 44, 72],
-    [255, 196, 64],
-  ];
-  const frames = Array.from({ length: 8 }, (_, i) => {
-    const cx = 12 + i * 10;
-    const cy = 52 - Math.abs(Math.sin((i / 8) * Math.PI * 2)) * 36;
-    return (x: number, y: number) => (Math.hypot(x - cx, y - cy) < 9 ? 1 : 0);
-  });
-  return encodeGif(96, 64, palette, frames, 10);
-}
-
 let cached: GeneratedFile[] | null = null;
 
 /** Made once per process. */
@@ -140,12 +126,23 @@ export function seedMedia(): GeneratedFile[] {
       duration: 4,
     },
     {
-      name: 'ball',
-      filename: 'мяч.gif',
+      name: 'anim',
+      filename: 'анимация.gif',
       contentType: 'image/gif',
-      bytes: bouncingBall(),
-      width: 96,
-      height: 64,
+      bytes: animatedGif(160, 90, 6, [
+        [0, 0, 0],
+        [255, 214, 120],
+        [40, 60, 120],
+        [50, 70, 130],
+        [60, 80, 140],
+        [70, 90, 150],
+        [80, 100, 160],
+        [90, 110, 170],
+        [100, 120, 180],
+        [110, 130, 190],
+      ]),
+      width: 160,
+      height: 90,
       duration: null,
     },
     {

@@ -1,54 +1,54 @@
-// A small animated GIF made by code: each frame's pixels written as 8-bit codes with a clear code
-// every 126 of them, so the LZW table never grows past 8-bit codes and no compression is needed.
+// An animated GIF made by code: a disc moving across a few frames, for GIF attachments in tests.
 
-export type GifFrame = (x: number, y: number) => number;
+type Rgb = readonly [number, number, number];
 
-/** `palette` holds up to 128 RGB colours; each frame answers a palette index per pixel. */
-export function encodeGif(
-  width: number,
-  height: number,
-  palette: ReadonlyArray<readonly [number, number, number]>,
-  frames: readonly GifFrame[],
-  delayCs: number,
-): Buffer {
-  const out: number[] = [];
-  const word = (n: number) => out.push(n & 0xff, (n >> 8) & 0xff);
-  out.push(...Buffer.from('GIF89a', 'ascii'));
-  word(width);
-  word(height);
-  // Global colour table of 128 entries (2^(6+1)), 8 bits of colour resolution.
-  out.push(0xf6, 0, 0);
-  for (let i = 0; i < 128; i++) out.push(...(palette[i] ?? [0, 0, 0]));
-  // Loop for ever.
-  out.push(0x21, 0xff, 0x0b, ...Buffer.from('NETSCAPE2.0', 'ascii'), 0x03, 0x01, 0x00, 0x00, 0x00);
+/**
+ * LZW with 7-bit literals: every code is one byte, and a clear code before the table would grow
+ * past 8 bits keeps it so. Larger than real compression, but tiny for test pictures.
+ */
+function lzwBytes(indices: readonly number[]): Buffer {
   const clear = 128;
   const end = 129;
-  for (const frame of frames) {
-    out.push(0x21, 0xf9, 0x04, 0x00);
-    word(delayCs);
-    out.push(0x00, 0x00);
-    out.push(0x2c);
-    word(0);
-    word(0);
-    word(width);
-    word(height);
-    out.push(0x00, 7);
-    const codes: number[] = [];
-    let run = 0;
+  const codes: number[] = [];
+  for (let i = 0; i < indices.length; i += 120) {
+    codes.push(clear, ...indices.slice(i, i + 120));
+  }
+  codes.push(end);
+  const out: number[] = [7];
+  for (let i = 0; i < codes.length; i += 255) {
+    const block = codes.slice(i, i + 255);
+    out.push(block.length, ...block);
+  }
+  out.push(0);
+  return Buffer.from(out);
+}
+
+export function animatedGif(width: number, height: number, frames: number, palette: readonly Rgb[]): Buffer {
+  const colours = Buffer.alloc(128 * 3);
+  palette.slice(0, 128).forEach(([r, g, b], i) => colours.set([r, g, b], i * 3));
+  const head = Buffer.alloc(13);
+  head.write('GIF89a', 0, 'ascii');
+  head.writeUInt16LE(width, 6);
+  head.writeUInt16LE(height, 8);
+  head[10] = 0x80 | (6 << 4) | 6; // a global table of 128 colours
+  const loop = Buffer.from([0x21, 0xff, 0x0b, ...Buffer.from('NETSCAPE2.0'), 3, 1, 0, 0, 0]);
+  const parts: Buffer[] = [head, colours, loop];
+  for (let f = 0; f < frames; f++) {
+    const cx = ((f + 0.5) / frames) * width;
+    const indices: number[] = [];
     for (let y = 0; y < height; y++) {
       for (let x = 0; x < width; x++) {
-        if (run === 0) codes.push(clear);
-        codes.push(frame(x, y) & 0x7f);
-        run = (run + 1) % 126;
+        const inDisc = Math.hypot(x - cx, y - height / 2) < height / 4;
+        indices.push(inDisc ? 1 : 2 + Math.floor((y / height) * Math.min(palette.length - 2, 8)));
       }
     }
-    codes.push(end);
-    for (let i = 0; i < codes.length; i += 255) {
-      const block = codes.slice(i, i + 255);
-      out.push(block.length, ...block);
-    }
-    out.push(0x00);
+    const control = Buffer.from([0x21, 0xf9, 4, 0, 10, 0, 0, 0]); // 100 ms a frame
+    const descriptor = Buffer.alloc(10);
+    descriptor[0] = 0x2c;
+    descriptor.writeUInt16LE(width, 5);
+    descriptor.writeUInt16LE(height, 7);
+    parts.push(control, descriptor, lzwBytes(indices));
   }
-  out.push(0x3b);
-  return Buffer.from(out);
+  parts.push(Buffer.from([0x3b]));
+  return Buffer.concat(parts);
 }

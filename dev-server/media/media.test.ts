@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { parseRange } from './byte_range';
 import { imageSize } from './image_size';
+import { animatedGif } from './gif';
 import { encodePng } from './png';
 
 describe('parseRange', () => {
@@ -37,6 +38,16 @@ describe('imageSize', () => {
     ],
   ])('reads a %s header', (_kind, head) => {
     expect(imageSize(head)).toEqual({ width: 320, height: 240 });
+  });
+
+  it('reads the made GIF, which ends with its trailer', () => {
+    const gif = animatedGif(16, 9, 2, [
+      [0, 0, 0],
+      [255, 255, 255],
+      [9, 9, 9],
+    ]);
+    expect(imageSize(gif)).toEqual({ width: 16, height: 9 });
+    expect(gif[gif.length - 1]).toBe(0x3b);
   });
 
   it('gives null for other bytes', () => {

@@ -155,6 +155,8 @@ export interface FileStore {
   delete(folder: 'documents' | 'temporary', path: string): Promise<void>;
   deleteDirectory(folder: 'documents' | 'temporary', path: string): Promise<void>;
   list(folder: 'documents' | 'temporary', path: string): Promise<string[]>;
+  /** Moves a file within the folder, replacing any file at `to`; answers the new path as `writeFile` does. */
+  move(folder: 'documents' | 'temporary', from: string, to: string): Promise<string>;
 }
 
 export interface PickedFile {
@@ -218,6 +220,10 @@ export interface ImageCache {
 }
 
 export interface FileViewer {
+  /**
+   * Opens a stored file with the system's viewer for it. In a browser the file is handed over as a
+   * download, never shown as a page of the app's own origin.
+   */
   open(path: string, mimeType?: string): Promise<void>;
 }
 

@@ -147,6 +147,26 @@ class OpfsFileStore implements FileStore {
     await walk(start, '');
     return found.sort();
   }
+
+  async move(folder: Folder, from: string, to: string): Promise<string> {
+    const source = await this.parent(folder, from, false);
+    const target = await this.parent(folder, to, true);
+    const handle = await source.dir.getFileHandle(source.name);
+    // The engine's own move keeps the bytes where they are; without it, copy and remove.
+    const movable = handle as FileSystemFileHandle & {
+      move?: (dir: FileSystemDirectoryHandle, name: string) => Promise<void>;
+    };
+    if (typeof movable.move === 'function') {
+      await target.dir.removeEntry(target.name).catch((error: unknown) => {
+        if (!isNotFound(error)) throw error;
+      });
+      await movable.move(target.dir, target.name);
+    } else {
+      await this.writeFile(folder, to, await handle.getFile());
+      await source.dir.removeEntry(source.name);
+    }
+    return browserFilePath(folder, to);
+  }
 }
 
 const DB_NAME = 'orvanta-files';
@@ -214,5 +234,17 @@ class IndexedDbFileStore implements FileStore {
     const key = browserFilePath(folder, path).replace(/\/$/, '');
     const keys = await request((await this.store('readonly')).getAllKeys(IndexedDbFileStore.below(key)));
     return keys.map((k) => String(k).slice(key.length + 1)).sort();
+  }
+
+  async move(folder: Folder, from: string, to: string): Promise<string> {
+    const source = browserFilePath(folder, from);
+    const target = browserFilePath(folder, to);
+    const store = await this.store('readwrite');
+    const value: unknown = await request(store.get(source));
+    if (!(value instanceof Uint8Array)) throw new Error(`File not found: ${source}`);
+    // One transaction: the target is replaced and the source gone together.
+    await request(store.put(value, target));
+    await request(store.delete(source));
+    return target;
   }
 }

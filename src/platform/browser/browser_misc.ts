@@ -16,6 +16,8 @@ declare global {
   interface Window {
     /** Every URL the client handed to the external opener, for browser tests to read. */
     __orvantaOpenedUrls?: string[];
+    /** Every stored file the client handed to the file viewer, for browser tests to read. */
+    __orvantaOpenedFiles?: { path: string; name: string; mimeType: string | null }[];
   }
 }
 
@@ -88,22 +90,31 @@ export function createBrowserOpener(): ExternalOpener {
   };
 }
 
-/** Opens a stored file (or an object URL) in a new tab, where the browser shows what it can. */
+/**
+ * Hands a stored file over as a download. A file shown in a tab from a blob URL would be a page of
+ * the app's own origin, where a member-sent HTML or SVG document could run script next to the
+ * tokens; as "application/octet-stream" with a download name the browser never renders it.
+ */
 export function createBrowserFileViewer(files: FileStore): FileViewer {
   return {
     async open(path, mimeType) {
       const stored = parseBrowserFilePath(path);
-      if (!stored) {
-        window.open(path, '_blank', 'noopener');
-        return;
-      }
+      if (!stored) throw new Error(`Not a stored file: ${path}`);
       const bytes = await files.readFile(stored.folder, stored.path);
       if (!bytes) throw new Error(`File not found: ${path}`);
-      const blob = new Blob([bytes as Uint8Array<ArrayBuffer>], {
-        type: mimeType ?? 'application/octet-stream',
-      });
-      const url = URL.createObjectURL(blob);
-      window.open(url, '_blank', 'noopener');
+      const name = stored.path.slice(stored.path.lastIndexOf('/') + 1);
+      const url = URL.createObjectURL(
+        new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'application/octet-stream' }),
+      );
+      (window.__orvantaOpenedFiles ??= []).push({ path, name, mimeType: mimeType ?? null });
+      const link = document.createElement('a');
+      link.href = url;
+      link.download = name;
+      link.rel = 'noopener';
+      link.style.display = 'none';
+      document.body.append(link);
+      link.click();
+      link.remove();
       setTimeout(() => URL.revokeObjectURL(url), 60_000);
     },
   };

@@ -86,6 +86,16 @@ export function createCapacitorFileStore(): FileStore {
       }
     },
     list,
+    async move(folder, from, to) {
+      // The plugin's rename does not promise to replace, so the old file goes first.
+      if (await exists(folder, to)) await Filesystem.deleteFile(at(folder, to));
+      await Filesystem.rename({
+        from: normalisePath(from),
+        to: normalisePath(to),
+        directory: DIRECTORY[folder],
+      });
+      return (await Filesystem.getUri(at(folder, to))).uri;
+    },
   };
   return store;
 }

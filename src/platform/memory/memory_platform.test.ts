@@ -23,4 +23,15 @@ describe('memory file store', () => {
     expect(await files.list('temporary', '')).toEqual(['image_1.png']);
     await expect(files.writeFile('documents', '../x', new Uint8Array())).rejects.toThrow(/leaves its folder/);
   });
+
+  it('moves a file over another, and refuses a missing one or one leaving its folder', async () => {
+    const { files } = createMemoryPlatform();
+    await files.writeFile('documents', 'downloads/a.pdf', new Uint8Array([1]));
+    await files.writeFile('documents', 'downloads/.part', new Uint8Array([2]));
+    expect(await files.move('documents', 'downloads/.part', 'downloads/a.pdf')).toBe('downloads/a.pdf');
+    expect(await files.list('documents', 'downloads')).toEqual(['a.pdf']);
+    expect([...((await files.readFile('documents', 'downloads/a.pdf')) ?? [])]).toEqual([2]);
+    await expect(files.move('documents', 'downloads/none', 'downloads/b')).rejects.toThrow(/not found/);
+    await expect(files.move('documents', 'downloads/a.pdf', '../b')).rejects.toThrow(/leaves its folder/);
+  });
 });

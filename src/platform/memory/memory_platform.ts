@@ -329,6 +329,14 @@ export function createMemoryPlatform(
         .map((k) => k.slice(prefix.length))
         .sort();
     },
+    async move(folder, from, to) {
+      recorder.record('files.move', folder, from, to);
+      const bytes = files.get(fileKey(folder, from));
+      if (!bytes) throw new Error(`File not found: ${from}`);
+      files.set(fileKey(folder, to), bytes);
+      files.delete(fileKey(folder, from));
+      return to;
+    },
   };
   const downloader = new MemoryDownloader();
   const imageCacheIndex = new MemoryImageCacheIndex();

@@ -8,6 +8,7 @@ import { MessageStatus } from '../../../shared/models/message_status';
 import { fullAvatarUrlOf } from '../../../shared/models/user';
 import { NetworkImage } from '../../../shared/widgets/network_image';
 import { ReadReceiptIndicator } from '../../../shared/widgets/read_receipt_indicator';
+import { MessageAttachments } from './message_attachments';
 import { MessageText } from './message_text';
 import { useLongPress } from './message_bubble/long_press';
 import { ReactionChip } from './message_bubble/reaction_chip';
@@ -171,6 +172,9 @@ export const MessageBubble = memo(function MessageBubble(p: MessageBubbleProps) 
             opacity: status === MessageStatus.pending ? 0.7 : 1,
           }}
         >
+          {message.attachments.length > 0 ? (
+            <MessageAttachments attachments={message.attachments} isDark={isDark} />
+          ) : null}
           <div className={styles.body} style={{ paddingTop: message.attachments.length > 0 ? 6 : 9 }}>
             {!isOwn && p.isFirstInGroup ? (
               <div className={styles.name} style={{ color: c.name }} data-testid="sender-name">

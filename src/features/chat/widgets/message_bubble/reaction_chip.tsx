@@ -31,6 +31,7 @@ export const ReactionChip = memo(function ReactionChip(p: ReactionChipProps) {
       className={pulse ? `${styles.chip} ${pulse}` : styles.chip}
       data-testid="reaction-chip"
       data-pulse={seen.pulses}
+      aria-pressed={isMine}
       style={{
         background: isMine
           ? isDark
