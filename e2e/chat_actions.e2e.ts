@@ -50,7 +50,13 @@ async function chooseAction(page: Page, text: string, action: string): Promise<v
 
 async function pressLong(page: Page, target: Locator): Promise<void> {
   // The list rests after a send's scroll to the end before the finger goes down.
-  await page.waitForTimeout(800);
+  let box = await target.boundingBox();
+  for (let still = 0; still < 3;) {
+    await page.waitForTimeout(150);
+    const next = await target.boundingBox();
+    still = next !== null && box !== null && next.x === box.x && next.y === box.y ? still + 1 : 0;
+    box = next;
+  }
   const cdp = await page.context().newCDPSession(page);
   await longPress(page, cdp, await middleOf(target));
   await cdp.detach();

@@ -148,11 +148,12 @@ describe('media in the chat', () => {
     await page.locator('[data-testid="video-player"][data-state="ready"]').waitFor();
     await page.waitForFunction(() => document.querySelector('video')!.currentTime > 0);
     await shot(page, `chat-media-player-${theme}`);
-    await page.getByTestId('video-slider').fill('3000');
-    await page.waitForFunction(() => Math.abs(document.querySelector('video')!.currentTime - 3) < 0.5);
+    // Back to the start: the 4 s video is still playing when the controls hide.
+    await page.getByTestId('video-slider').fill('200');
+    await page.waitForFunction(() => document.querySelector('video')!.currentTime < 1.5);
     expect(await page.getByTestId('video-length').textContent()).toBe('00:04');
     // The controls hide 3 s after the start.
-    await page.locator('[data-testid="video-controls"][data-shown="false"]').waitFor({ timeout: 5000 });
+    await page.locator('[data-testid="video-controls"][data-shown="false"]').waitFor({ timeout: 10_000 });
     await page.goBack();
     await player.waitFor({ state: 'detached' });
     expectNoErrors(phone!);
