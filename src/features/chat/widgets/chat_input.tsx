@@ -29,7 +29,7 @@ import {
   type SendOutcome,
 } from './chat_input/composer_send';
 import { snackColors, useComposerSnack } from './chat_input/composer_snack';
-import { enterAction } from './chat_input/enter_rule';
+import { enterAction, enterKeyOf } from './chat_input/enter_rule';
 import { FieldMenu } from './chat_input/field_menu';
 import { MentionPanel } from './chat_input/mention_panel';
 import { senderColorOf } from './chat_input/sender_color';
@@ -382,18 +382,7 @@ export function ChatInput({
                   }, 0);
                   return;
                 }
-                const action = enterAction(
-                  {
-                    key: e.key,
-                    shiftKey: e.shiftKey,
-                    ctrlKey: e.ctrlKey,
-                    altKey: e.altKey,
-                    metaKey: e.metaKey,
-                    isComposing: e.nativeEvent.isComposing,
-                    keyCode: e.keyCode,
-                  },
-                  platform.kind,
-                );
+                const action = enterAction(enterKeyOf(e), platform.kind);
                 if (action === 'send') {
                   e.preventDefault();
                   handleSend.current();

@@ -3,7 +3,7 @@ import { useState } from 'react';
 import type { Platform } from '../../../platform/types';
 import type { OverlayHost } from '../../../shared/widgets/overlay_host';
 import { ChatDialogFrame } from './chat_overlay';
-import { enterAction } from './chat_input/enter_rule';
+import { enterAction, enterKeyOf } from './chat_input/enter_rule';
 import styles from './message_dialogs.module.css';
 
 export const dialogColors = { save: '#5B9DEF', delete: '#F44336' } as const;
@@ -71,18 +71,7 @@ export function EditMessageDialog({
         }}
         onChange={(e) => setText(e.currentTarget.value)}
         onKeyDown={(e) => {
-          const action = enterAction(
-            {
-              key: e.key,
-              shiftKey: e.shiftKey,
-              ctrlKey: e.ctrlKey,
-              altKey: e.altKey,
-              metaKey: e.metaKey,
-              isComposing: e.nativeEvent.isComposing,
-              keyCode: e.keyCode,
-            },
-            platformKind,
-          );
+          const action = enterAction(enterKeyOf(e), platformKind);
           if (action === 'send') {
             e.preventDefault();
             saveAndClose();

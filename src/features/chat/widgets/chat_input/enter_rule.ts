@@ -22,3 +22,24 @@ export function enterAction(event: EnterKey, platform: 'android' | 'browser' | '
   const modified = event.shiftKey || event.ctrlKey || event.altKey || event.metaKey;
   return modified ? 'newline' : 'send';
 }
+
+/** The parts of a keyboard event the rule reads. */
+export function enterKeyOf(e: {
+  key: string;
+  shiftKey: boolean;
+  ctrlKey: boolean;
+  altKey: boolean;
+  metaKey: boolean;
+  keyCode: number;
+  nativeEvent: { isComposing: boolean };
+}): EnterKey {
+  return {
+    key: e.key,
+    shiftKey: e.shiftKey,
+    ctrlKey: e.ctrlKey,
+    altKey: e.altKey,
+    metaKey: e.metaKey,
+    isComposing: e.nativeEvent.isComposing,
+    keyCode: e.keyCode,
+  };
+}
