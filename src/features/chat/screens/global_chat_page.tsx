@@ -111,7 +111,7 @@ export function GlobalChatPage() {
 
   return (
     <div className={styles.page} data-testid="global-chat-page">
-      <ChatAppBar isDark={isDark} translations={t} />
+      <ChatAppBar isDark={isDark} translations={t} showUserProfile={profiles.showUserProfile} />
       <StaticChatBackground isDark={isDark}>
         <div
           className={styles.body}
