@@ -64,16 +64,18 @@ interface Setup {
   role?: UserRole | null;
   online?: OnlineState;
   dark?: boolean;
+  reduceMotion?: boolean;
 }
 
 function setUp({
   role = UserRole.user,
   online = new OnlineState(new Set(), true),
   dark = false,
+  reduceMotion = true,
 }: Setup = {}) {
   const base = createMemoryPlatform();
-  // Without motion: sheets open and close at once.
-  const platform: MemoryPlatform = { ...base, motion: { ...base.motion, reduceMotion: true } };
+  // Without motion (unless asked): sheets open and close at once.
+  const platform: MemoryPlatform = { ...base, motion: { ...base.motion, reduceMotion } };
   const updates = new FakeUpdates();
   const presence = new FakeOnline(online);
   const user = role === null ? null : member('u-me', { role });
@@ -97,9 +99,10 @@ function setUp({
   return { platform, updates, presence, container, showUserProfile };
 }
 
+/** Lets answers and the sheet's after-frame steps run. */
 async function flush() {
   await act(async () => {
-    await vi.advanceTimersByTimeAsync(0);
+    await vi.advanceTimersByTimeAsync(20);
   });
 }
 
@@ -157,6 +160,18 @@ describe('the app bar', () => {
     await flush();
     expect(screen.getByPlaceholderText('@username')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Promote' })).toBeTruthy();
+  });
+
+  it.each([
+    [false, 'true'],
+    [true, 'false'],
+  ])('with reduced motion %s the title and the sheet move: %s', async (reduceMotion, moves) => {
+    const { updates } = setUp({ reduceMotion });
+    expect(screen.getByTestId('chat-title').dataset.animate).toBe(moves);
+    updates.connectionState = ConnectionState.disconnected;
+    tapTitle();
+    await flush();
+    expect(sheet()!.closest<HTMLElement>('[data-animate]')!.dataset.animate).toBe(moves);
   });
 
   it('shows the gradient with the group icon when the logo cannot be loaded', () => {

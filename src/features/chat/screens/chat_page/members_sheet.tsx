@@ -1,7 +1,8 @@
 // The members sheet: who is online right now, in the server's order; a row opens that member's
 // profile.
-import { memo, useDeferredValue, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
-import Drawer from '@mui/material/Drawer';
+import { memo, useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
+import { VList } from 'virtua';
+import { afterNextFrame } from '../../../../platform/after_frame';
 import { useShouldAnimate } from '../../../../core/animations/animation_config';
 import { translationsProvider } from '../../../../core/i18n/language_provider';
 import { useWatch } from '../../../../core/providers';
@@ -20,8 +21,8 @@ import styles from './members_sheet.module.css';
 /** The sheet's height as parts of the screen's: it opens at `initial`; a drag far down closes it. */
 export const membersSheetHeights = { initial: 0.6, min: 0.4, max: 0.9, dismissBelow: 0.3 } as const;
 
-/** Rows drawn in the sheet's first frame (more than fit its tallest height); the rest follow. */
-export const firstFrameRows = 20;
+/** Rows drawn before the list has measured its box (more than fit the sheet's tallest height). */
+export const firstFrameRows = 12;
 
 export const memberColors = {
   online: '#4CD964',
@@ -52,23 +53,44 @@ export function showMembersSheet(overlay: OverlayHost, props: MembersSheetProps)
   ));
 }
 
+/**
+ * A light modal of its own rather than the toolkit's drawer: a long list must show within a frame
+ * of the tap. The backdrop or Escape closes it, as the system back does.
+ */
 function MembersSheetFrame({ onClosed, ...props }: MembersSheetProps & { onClosed: () => void }) {
-  const { open, close, transitionProps } = useOverlayClosing(onClosed);
+  const { open, close } = useOverlayClosing(onClosed);
+  const animate = useShouldAnimate();
+  const panel = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const before = document.activeElement;
+    // After the first frame: taking the focus lays the page out at once.
+    const cancel = afterNextFrame(() => panel.current?.focus({ preventScroll: true }));
+    return () => {
+      cancel();
+      if (before instanceof HTMLElement && before.isConnected) before.focus({ preventScroll: true });
+    };
+  }, []);
   return (
-    <Drawer
-      anchor="bottom"
-      open={open}
-      onClose={close}
-      {...transitionProps}
-      slotProps={{
-        paper: {
-          sx: { background: 'transparent', boxShadow: 'none', maxHeight: '100%', overflow: 'visible' },
-        },
-        transition: { onExited: onClosed },
+    <div
+      className={styles.layer}
+      data-open={open}
+      data-animate={animate}
+      onKeyDown={(e) => {
+        if (e.key === 'Escape') close();
       }}
     >
-      <MembersSheet {...props} onClose={close} />
-    </Drawer>
+      <div className={styles.backdrop} onClick={close} aria-hidden />
+      <div
+        ref={panel}
+        className={styles.panel}
+        tabIndex={-1}
+        onAnimationEnd={(e) => {
+          if (!open && e.target === e.currentTarget) onClosed();
+        }}
+      >
+        <MembersSheet {...props} onClose={close} />
+      </div>
+    </div>
   );
 }
 
@@ -87,8 +109,9 @@ export function MembersSheet({
   const t = useWatch(translationsProvider);
   const [fraction, setFraction] = useState<number>(membersSheetHeights.initial);
   const drag = useRef<{ pointerId: number; startY: number; startFraction: number; raw: number } | null>(null);
-  // The first frame draws what the screen can show; the rest of a long list comes after it.
-  const shown = useDeferredValue(entries, entries.slice(0, firstFrameRows));
+  // Pictures are asked for once the sheet has drawn: its first frame shows the letters.
+  const [pictures, setPictures] = useState(false);
+  useEffect(() => afterNextFrame(() => setPictures(true)), []);
   const onPointerDown = (e: ReactPointerEvent<HTMLDivElement>) => {
     drag.current = { pointerId: e.pointerId, startY: e.clientY, startFraction: fraction, raw: fraction };
     e.currentTarget.setPointerCapture?.(e.pointerId);
@@ -115,6 +138,7 @@ export function MembersSheet({
       data-dark={isDark}
       style={{ height: `${fraction * 100}dvh` }}
       role="dialog"
+      aria-modal
       aria-label={t.members}
       data-testid="members-sheet"
       data-fraction={fraction.toFixed(2)}
@@ -138,11 +162,17 @@ export function MembersSheet({
       {entries.length === 0 ? (
         <div className={styles.empty}>{t.noUsersOnline}</div>
       ) : (
-        <div className={styles.list} data-testid="members-list">
-          {shown.map((info) => (
-            <OnlineMemberTile key={info.id} info={info} onTap={open} online={t.online} />
-          ))}
-        </div>
+        <VList
+          className={styles.list}
+          data-testid="members-list"
+          data={entries}
+          itemSize={64}
+          ssrCount={firstFrameRows}
+        >
+          {(info) => (
+            <OnlineMemberTile key={info.id} info={info} onTap={open} online={t.online} pictures={pictures} />
+          )}
+        </VList>
       )}
     </div>
   );
@@ -150,11 +180,12 @@ export function MembersSheet({
 
 interface TileProps {
   info: OnlineUserInfo;
+  pictures: boolean;
   onTap: (info: OnlineUserInfo) => void;
   online: string;
 }
 
-const OnlineMemberTile = memo(function OnlineMemberTile({ info, onTap, online }: TileProps) {
+const OnlineMemberTile = memo(function OnlineMemberTile({ info, onTap, online, pictures }: TileProps) {
   const animate = useShouldAnimate();
   const { handlers, ripple } = useLazyRipple();
   const pill = rolePillOf(info.role);
@@ -167,7 +198,7 @@ const OnlineMemberTile = memo(function OnlineMemberTile({ info, onTap, online }:
       onClick={() => onTap(info)}
       {...(animate ? handlers : {})}
     >
-      <MemberAvatar username={info.username} avatarUrl={info.avatarUrl} />
+      <MemberAvatar username={info.username} avatarUrl={pictures ? info.avatarUrl : null} />
       <span className={styles.names}>
         <span className={styles.displayName}>{info.displayName}</span>
         <span className={styles.presence}>
