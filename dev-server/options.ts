@@ -1,4 +1,5 @@
 // Settings of the development server, their defaults and the command-line reader.
+import { defaultStreamBounds, type StreamBounds } from './state/update_stream';
 
 export type Role = 'user' | 'admin' | 'owner';
 
@@ -44,6 +45,13 @@ export interface DevServerOptions {
   maxUploadBytes?: number;
   /** The simulated bot: called with every code issued. */
   onOtpIssued?: (otp: OtpIssued) => void;
+  /** Bytes of updates one poll answer carries at most (at least one update); default 512 KiB. */
+  pollAnswerBytes?: number;
+  /** Updates kept per stream, the oldest dropped first: by count and by bytes. */
+  streamMaxUpdates?: number;
+  streamMaxBytes?: number;
+  /** Bytes of received log batches kept, the oldest dropped first; default 8 MiB. */
+  logMaxBytes?: number;
 }
 
 export interface Settings {
@@ -63,6 +71,9 @@ export interface Settings {
   presenceTimeoutMs: number;
   maxUploadBytes: number;
   onOtpIssued: (otp: OtpIssued) => void;
+  pollAnswerBytes: number;
+  streamBounds: StreamBounds;
+  logMaxBytes: number;
 }
 
 export const ROLES: readonly Role[] = ['user', 'admin', 'owner'];
@@ -85,6 +96,12 @@ export function settingsFrom(options: DevServerOptions = {}): Settings {
     presenceTimeoutMs: options.presenceTimeoutMs ?? 60000,
     maxUploadBytes: options.maxUploadBytes ?? 200 * 1024 * 1024,
     onOtpIssued: options.onOtpIssued ?? (() => {}),
+    pollAnswerBytes: options.pollAnswerBytes ?? 512 * 1024,
+    streamBounds: {
+      maxUpdates: options.streamMaxUpdates ?? defaultStreamBounds.maxUpdates,
+      maxBytes: options.streamMaxBytes ?? defaultStreamBounds.maxBytes,
+    },
+    logMaxBytes: options.logMaxBytes ?? 8 * 1024 * 1024,
   };
 }
 

@@ -46,7 +46,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   const reset = async (seed: boolean, history: number | null = settings.history) => {
     await clearOwnFiles(ctx.uploadDir);
     const media = seed ? await writeSeedMedia(ctx.uploadDir) : null;
-    ctx.replaceStore(new DevStore());
+    ctx.replaceStore(new DevStore({ stream: settings.streamBounds, logBytes: settings.logMaxBytes }));
     if (media) {
       ctx.store.quiet = true;
       seedClub(ctx, media, { history });

@@ -102,6 +102,10 @@ function decodedWidth(page: Page, shown: string): Promise<number> {
 describe('image cache in the browser', () => {
   it('keeps images across a reload in SQLite and the origin-private file system and shows them offline', async () => {
     const { page, context } = phone;
+    const warnings: string[] = [];
+    page.on('console', (message) => {
+      if (message.type() === 'warning') warnings.push(message.text());
+    });
     await start(page);
     const first = await page.evaluate(
       async ([a, b]) => {
@@ -111,6 +115,8 @@ describe('image cache in the browser', () => {
       [url('a'), url('b')],
     );
     expect(first.storage).toBe('opfs');
+    // The pool VFS needs no cross-origin isolation, and the load says nothing about it.
+    expect(warnings.filter((w) => w.includes('OPFS'))).toEqual([]);
     expect(first.a).toMatch(/^blob:/);
     expect(await decodedWidth(page, first.a)).toBe(40);
     expect(served).toEqual(['a', 'b']);

@@ -68,6 +68,11 @@ describe('settings', () => {
     // Turning the PIN on, with a mismatch on the way.
     await pinSwitch(page).click();
     await pinHeading(page, 'Создать PIN');
+    // The keys stand apart as on the lock screen: 72 px circles 28 px apart.
+    const key = (digit: string) =>
+      pinPage(page).getByRole('button', { name: digit, exact: true }).boundingBox();
+    const [one, two] = [await key('1'), await key('2')];
+    expect([one!.width, two!.x - (one!.x + one!.width)]).toEqual([72, 28]);
     await shotBoth(page, 'pin-create');
     await enterPin(page, '1234');
     await pinHeading(page, 'Подтвердите PIN');

@@ -115,18 +115,41 @@ describe('signing in', () => {
     expect(await codeField(page).inputValue()).toBe('');
   });
 
-  it('screens in the light theme', async () => {
-    const { page } = await open('light');
+  it.each(['light', 'dark'] as const)('screens in the %s theme', async (theme) => {
+    const { page } = await open(theme);
     await page.goto('/');
-    await applyTheme(page, 'light');
+    await applyTheme(page, theme);
     await splashGone(page);
-    await shot(page, 'light-login');
+    await shot(page, `${theme}-login`);
     const code = await requestCode(page);
-    await shot(page, 'light-code');
+    await shot(page, `${theme}-code`);
     await codeField(page).fill(code);
+    await usernameField(page).waitFor();
+    // The hint fits the field on a 393 px wide phone.
+    await page.setViewportSize({ width: 393, height: 873 });
+    const room = await usernameField(page).evaluate((input: HTMLInputElement) => {
+      const style = getComputedStyle(input);
+      const context = document.createElement('canvas').getContext('2d')!;
+      context.font = `${style.fontWeight} ${style.fontSize} ${style.fontFamily}`;
+      const box = input.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
+      return box - context.measureText(input.placeholder).width;
+    });
+    expect(room).toBeGreaterThan(0);
+    await shot(page, `${theme}-username-empty`);
+    // The rule a name breaks shows as it is typed, in place of an answer from the server.
+    const rules = [
+      ['Привет', 'Имя должно начинаться с буквы и содержать только латинские буквы, цифры и "_"'],
+      ['ab', 'Имя пользователя должно быть не менее 3 символов'],
+    ] as const;
+    for (const [name, rule] of rules) {
+      await usernameField(page).fill(name);
+      await page.getByText(rule).waitFor();
+      expect(await page.getByText('Имя занято').count()).toBe(0);
+      await shot(page, `${theme}-username-${name === 'ab' ? 'short' : 'letters'}`);
+    }
     await usernameField(page).fill(uniqueName());
     await page.getByText('Имя доступно').waitFor();
-    await shot(page, 'light-username');
+    await shot(page, `${theme}-username`);
   });
 });
 
@@ -213,6 +236,9 @@ describe('the PIN lock', () => {
     await shot(page, 'dark-lock');
     await applyTheme(page, 'light');
     await page.getByTestId('lock-app').waitFor();
+    // The lock screen fades in over the start splash.
+    await page.getByRole('heading', { name: 'Введите текущий PIN' }).waitFor();
+    await page.getByTestId('splash-overlay').waitFor({ state: 'detached' });
     await shot(page, 'light-lock');
 
     for (let i = 0; i < 5; i++) {

@@ -23,8 +23,10 @@ const api = await startDevServer({
   port: API_PORT,
   host: HOST,
   devControls: true,
-  // The development server stands in for the Telegram bot: its codes appear here.
-  onOtpIssued: (otp) => console.log(`Sign-in code from the bot: ${otp.code}`),
+  // The development server stands in for the Telegram bot: its codes appear here, in the line
+  // `npm run dev-server` prints.
+  onOtpIssued: ({ loginSessionId, code, expiresAt }) =>
+    console.log(`[bot] OTP code ${code} for login session ${loginSessionId} (valid until ${expiresAt})`),
 });
 let client;
 try {

@@ -35,6 +35,7 @@ export function benchChatHost(options: {
       flushPendingActions: async () => {},
       clearMessageQueue: async () => {},
       restorePendingMessages: () => {},
+      offerUnstoredMessages: () => {},
       sendMessage: refused('sending'),
       toggleReaction: refused('reactions'),
       editMessage: refused('commands'),

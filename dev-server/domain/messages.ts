@@ -55,15 +55,30 @@ function refuseSilenced(ctx: ServerContext, user: UserRecord): void {
   }
 }
 
-function refuseOverRate(ctx: ServerContext, user: UserRecord): void {
+export type RatedAction = 'send' | 'edit' | 'reaction';
+
+const overRateTexts: Record<RatedAction, string> = {
+  send: 'Слишком много сообщений. Подождите несколько секунд.',
+  edit: 'Слишком много правок. Подождите несколько секунд.',
+  reaction: 'Слишком много реакций. Подождите несколько секунд.',
+};
+
+/** Distinct emoji one message carries at most; the picker's set fits. */
+export const MAX_DISTINCT_REACTIONS = 100;
+
+/** Sends, edits and reactions each have their own window of the same size per member. */
+function refuseOverRate(ctx: ServerContext, user: UserRecord, action: RatedAction): void {
   const limit = ctx.settings.rateLimit;
   if (!limit) return;
+  const key = `${action} ${user.id}`;
   const since = ctx.now() - limit.perSeconds * 1000;
-  const recent = (ctx.store.recentSends.get(user.id) ?? []).filter((t) => t > since);
-  ctx.store.recentSends.set(user.id, recent);
-  if (recent.length >= limit.sends) {
-    throw new Refusal('RATE_LIMITED', 'Слишком много сообщений. Подождите несколько секунд.');
-  }
+  const recent = (ctx.store.recentActions.get(key) ?? []).filter((t) => t > since);
+  ctx.store.recentActions.set(key, recent);
+  if (recent.length >= limit.sends) throw new Refusal('RATE_LIMITED', overRateTexts[action]);
+}
+
+function countAction(ctx: ServerContext, user: UserRecord, action: RatedAction): void {
+  if (ctx.settings.rateLimit) ctx.store.recentActions.get(`${action} ${user.id}`)?.push(ctx.now());
 }
 
 function takeUploads(ctx: ServerContext, sender: UserRecord, ids: readonly string[]): UploadRecord[] {
@@ -88,7 +103,7 @@ export function sendMessage(ctx: ServerContext, sender: UserRecord, input: SendI
     return message ? messageJson(ctx, message) : earlier.answer;
   }
   refuseSilenced(ctx, sender);
-  refuseOverRate(ctx, sender);
+  refuseOverRate(ctx, sender, 'send');
 
   const text = input.text ?? null;
   const command = text === null ? null : parseCommand(text);
@@ -124,7 +139,7 @@ export function sendMessage(ctx: ServerContext, sender: UserRecord, input: SendI
   };
   for (const upload of attachments) upload.usedBy = message.id;
   store.addMessage(message);
-  if (ctx.settings.rateLimit) store.recentSends.get(sender.id)?.push(now);
+  countAction(ctx, sender, 'send');
   const answer = messageJson(ctx, message);
   store.sent.set(key, { messageId: message.id, answer });
   store.emitGlobal('message:new', answer, message.adminOnly);
@@ -191,6 +206,8 @@ export function editMessage(ctx: ServerContext, actor: UserRecord, id: string, t
   const message = visibleMessage(ctx, actor, id);
   if (message.senderId !== actor.id) throw forbidden();
   refuseSilenced(ctx, actor);
+  refuseOverRate(ctx, actor, 'edit');
+  countAction(ctx, actor, 'edit');
   const before = message.text;
   message.text = text;
   message.editedAt = ctx.now();
@@ -264,6 +281,14 @@ export function deleteMany(ctx: ServerContext, actor: UserRecord, ids: readonly 
 export function addReaction(ctx: ServerContext, actor: UserRecord, id: string, emoji: string): Json {
   const message = visibleMessage(ctx, actor, id);
   refuseSilenced(ctx, actor);
+  refuseOverRate(ctx, actor, 'reaction');
+  if (!message.reactions.has(emoji) && message.reactions.size >= MAX_DISTINCT_REACTIONS) {
+    throw new Refusal(
+      'TOO_MANY_REACTIONS',
+      `У сообщения уже ${MAX_DISTINCT_REACTIONS} разных реакций: добавьте одну из них.`,
+    );
+  }
+  countAction(ctx, actor, 'reaction');
   const userIds = message.reactions.get(emoji) ?? [];
   if (!userIds.includes(actor.id)) {
     message.reactions.set(emoji, [...userIds, actor.id]);
@@ -294,6 +319,8 @@ export function addReaction(ctx: ServerContext, actor: UserRecord, id: string, e
 
 export function removeReaction(ctx: ServerContext, actor: UserRecord, id: string, emoji: string): Json {
   const message = visibleMessage(ctx, actor, id);
+  refuseOverRate(ctx, actor, 'reaction');
+  countAction(ctx, actor, 'reaction');
   const userIds = message.reactions.get(emoji);
   if (userIds?.includes(actor.id)) {
     const rest = userIds.filter((u) => u !== actor.id);

@@ -73,6 +73,18 @@ export function reactionsJson(message: MessageRecord): Json[] {
   }));
 }
 
+/** Characters of the replied-to text a reply carries. */
+export const REPLY_PREVIEW_MAX = 200;
+
+/** The start of a text, cut between characters rather than inside a surrogate pair. */
+export function previewText(text: string | null, max = REPLY_PREVIEW_MAX): string | null {
+  if (text === null || text.length <= max) return text;
+  let end = max;
+  const last = text.charCodeAt(end - 1);
+  if (last >= 0xd800 && last <= 0xdbff) end -= 1;
+  return `${text.slice(0, end)}…`;
+}
+
 export function messageJson(ctx: ServerContext, message: MessageRecord): Json {
   const { store } = ctx;
   const sender = store.users.get(message.senderId);
@@ -85,7 +97,7 @@ export function messageJson(ctx: ServerContext, message: MessageRecord): Json {
       senderUsername: shownUsername(author),
       senderDisplayName: author ? displayName(author) : null,
       // A staff-only message's text stays out of a reply everybody sees.
-      text: target.adminOnly && !message.adminOnly ? null : target.text,
+      text: target.adminOnly && !message.adminOnly ? null : previewText(target.text),
     };
   }
   return {

@@ -8,6 +8,8 @@ import { isSafeSegment } from '../core/input';
 import type { ServerContext } from '../state/context';
 import { applyFault, type FaultBook, pathOf } from './faults';
 
+/** "application/json" or "application/<x>+json", with or without parameters such as a charset. */
+const JSON_TYPE = /^application\/([^;\s]+\+)?json\s*(;.*)?$/i;
 const LOOPBACK_ORIGIN = /^https?:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d{1,5})?$/;
 
 export function isAllowedOrigin(origin: string): boolean {
@@ -44,7 +46,7 @@ export async function buildApp(ctx: ServerContext, faults: FaultBook): Promise<F
 
   // An empty body under a JSON content type is no body; malformed JSON is a 400.
   app.removeContentTypeParser(['application/json']);
-  app.addContentTypeParser(/^application\/(.+\+)?json$/, { parseAs: 'string' }, (_request, text, done) => {
+  app.addContentTypeParser(JSON_TYPE, { parseAs: 'string' }, (_request, text, done) => {
     const raw = String(text);
     if (raw.trim() === '') return done(null, undefined);
     try {

@@ -12,7 +12,7 @@ import type {
   UploadRecord,
   UserRecord,
 } from './types';
-import { UpdateStream } from './update_stream';
+import { defaultStreamBounds, type StreamBounds, UpdateStream } from './update_stream';
 
 export interface AccessGrant {
   userId: string;
@@ -38,6 +38,14 @@ export interface Presence {
 
 const MAX_LOG_BATCHES = 500;
 
+export interface StoreBounds {
+  stream: StreamBounds;
+  /** Bytes of log batches kept. */
+  logBytes: number;
+}
+
+export const defaultStoreBounds: StoreBounds = { stream: defaultStreamBounds, logBytes: 8 * 1024 * 1024 };
+
 export class DevStore {
   readonly users = new Map<string, UserRecord>();
   private readonly byUsername = new Map<string, string>();
@@ -61,15 +69,17 @@ export class DevStore {
   readonly blocks = new Map<string, BlockRecord[]>();
   summary: SummaryRecord | null = null;
   readonly logBatches: LogBatchRecord[] = [];
+  private logBytes = 0;
 
   readonly otpSessions = new Map<string, OtpSession>();
   readonly accessGrants = new Map<string, AccessGrant>();
   readonly refreshSessions = new Map<string, RefreshSession>();
 
   readonly online = new Map<string, Presence>();
-  readonly recentSends = new Map<string, number[]>();
+  /** "<action> <userId>" → times of that member's recent sends, edits or reactions. */
+  readonly recentActions = new Map<string, number[]>();
 
-  readonly global = new UpdateStream();
+  readonly global: UpdateStream;
   private readonly personalStreams = new Map<string, UpdateStream>();
   /** While seeding, nothing reaches the streams. */
   quiet = false;
@@ -77,6 +87,10 @@ export class DevStore {
   private readonly counters = new Map<string, number>();
   private messageSeq = 0;
   private auditSeq = 0;
+
+  constructor(private readonly bounds: StoreBounds = defaultStoreBounds) {
+    this.global = new UpdateStream(bounds.stream);
+  }
 
   nextId(prefix: string): string {
     const next = (this.counters.get(prefix) ?? 0) + 1;
@@ -124,7 +138,7 @@ export class DevStore {
   personal(userId: string): UpdateStream {
     let stream = this.personalStreams.get(userId);
     if (!stream) {
-      stream = new UpdateStream();
+      stream = new UpdateStream(this.bounds.stream);
       this.personalStreams.set(userId, stream);
     }
     return stream;
@@ -188,9 +202,29 @@ export class DevStore {
     return list;
   }
 
+  /** Keeps the newest batches, by count and by the length of their text. */
   addLogBatch(batch: LogBatchRecord): void {
     this.logBatches.push(batch);
-    if (this.logBatches.length > MAX_LOG_BATCHES)
-      this.logBatches.splice(0, this.logBatches.length - MAX_LOG_BATCHES);
+    this.logBytes += batch.json.length;
+    let drop = 0;
+    let bytes = this.logBytes;
+    while (
+      this.logBatches.length - drop > 1 &&
+      (this.logBatches.length - drop > MAX_LOG_BATCHES || bytes > this.bounds.logBytes)
+    ) {
+      bytes -= this.logBatches[drop].json.length;
+      drop += 1;
+    }
+    if (drop > 0) this.logBatches.splice(0, drop);
+    this.logBytes = bytes;
+  }
+
+  get logBatchBytes(): number {
+    return this.logBytes;
+  }
+
+  clearLogBatches(): void {
+    this.logBatches.length = 0;
+    this.logBytes = 0;
   }
 }

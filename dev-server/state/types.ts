@@ -117,7 +117,8 @@ export interface SummaryRecord {
 export interface LogBatchRecord {
   receivedAt: number;
   userId: string | null;
-  body: Record<string, unknown>;
+  /** The batch as JSON text: text takes far less memory than the parsed form. */
+  json: string;
 }
 
 export interface OtpSession {

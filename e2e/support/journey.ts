@@ -45,7 +45,10 @@ export async function shotBoth(page: Page, name: string): Promise<void> {
 }
 
 /** From the login screen to the chat as a new member, in `theme` when given; answers the username. */
-export async function signInAsNewMember(page: Page, theme: 'light' | 'dark' | null = null): Promise<string> {
+export async function signInAsNewMember(
+  page: Page,
+  theme: 'light' | 'dark' | 'system' | null = null,
+): Promise<string> {
   await page.goto('/');
   if (theme !== null) await applyTheme(page, theme);
   else await splashGone(page);

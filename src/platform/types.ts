@@ -85,6 +85,7 @@ export interface Clipboard {
 }
 
 export interface ShareSheet {
+  /** Resolves once shared or dismissed by the member; rejects when the device cannot share. */
   share(options: { text?: string; url?: string; title?: string; files?: string[] }): Promise<void>;
 }
 

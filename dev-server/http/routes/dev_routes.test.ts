@@ -50,6 +50,35 @@ describe('POST /logs/mobile', () => {
   ])('refuses a malformed batch with 400', async (body) => {
     expect((await api.post('/logs/mobile', body)).status).toBe(400);
   });
+
+  it.each(['application/json; charset=utf-8', 'application/json;charset=UTF-8', 'Application/JSON'])(
+    'takes a batch sent as %s',
+    async (type) => {
+      const answer = await api.call('POST', '/logs/mobile', {
+        body: batch,
+        headers: { 'Content-Type': type },
+      });
+      expect(answer.status).toBe(200);
+    },
+  );
+
+  it('refuses a batch over 160 KiB with 413, and one nested 50,000 deep with 400; reads back the rest', async () => {
+    const big = { ...batch, logs: [{ ...batch.logs[0], message: 'x'.repeat(170 * 1024) }] };
+    expect((await api.post('/logs/mobile', big)).status).toBe(413);
+    const deep = '['.repeat(50_000) + ']'.repeat(50_000);
+    const text = JSON.stringify({ ...batch, logs: [{ ...batch.logs[0], extra: { v: 0 } }] }).replace(
+      '0}',
+      `${deep}}`,
+    );
+    const refused = await api.post('/logs/mobile', text);
+    expect([refused.status, refused.body.message]).toEqual([
+      400,
+      'logs[0].extra nests deeper than 32 levels',
+    ]);
+    expect((await api.post('/logs/mobile', batch)).status).toBe(200);
+    const read = await api.get('/__dev/logs');
+    expect([read.status, read.body.batches.length]).toEqual([200, 1]);
+  });
 });
 
 describe('fault injection', () => {

@@ -92,16 +92,18 @@ export function devRoutes(
     return { success: true };
   });
 
-  app.get('/__dev/logs', async () => ({
-    batches: ctx.store.logBatches.map((b) => ({
-      ...b.body,
-      receivedAt: iso(b.receivedAt),
-      senderUserId: b.userId,
-    })),
-  }));
+  app.get('/__dev/logs', async (_request, reply) => {
+    // Each batch is kept as text; the two keys of ours go after its own, so they win.
+    const batches = ctx.store.logBatches.map(
+      (b) =>
+        `${b.json.slice(0, -1)}${b.json.length > 2 ? ',' : ''}"receivedAt":${JSON.stringify(iso(b.receivedAt))},` +
+        `"senderUserId":${JSON.stringify(b.userId)}}`,
+    );
+    return reply.type('application/json; charset=utf-8').send(`{"batches":[${batches.join(',')}]}`);
+  });
 
   app.delete('/__dev/logs', async () => {
-    ctx.store.logBatches.length = 0;
+    ctx.store.clearLogBatches();
     return { success: true };
   });
 

@@ -27,6 +27,18 @@ let admin: Member;
 beforeAll(async () => {
   ({ server, api } = await testServer({ rateLimit: { sends: 5, perSeconds: 10 } }));
 });
+
+/** Runs `body` with this server's rate limit turned off. */
+async function unlimited(body: () => Promise<void>): Promise<void> {
+  const settings = server.state.settings;
+  const limit = settings.rateLimit;
+  settings.rateLimit = null;
+  try {
+    await body();
+  } finally {
+    settings.rateLimit = limit;
+  }
+}
 afterAll(() => server.close());
 beforeEach(async () => {
   await api.reset();
@@ -85,6 +97,13 @@ describe('POST /messages/send', () => {
       quoteText: 'в кино',
       replyTo: { id: target.body.id, senderUsername: 'ivan', text: 'Пойдём в кино?' },
     });
+  });
+
+  it('cuts the preview of a long replied-to text to its first 200 characters', async () => {
+    const target = await api.send(ivan.token, `${'я'.repeat(199)}👍${'я'.repeat(16000)}`);
+    const reply = await api.send(olga.token, 'ok', 'r2', { replyToMessageId: target.body.id });
+    // The pair is not split: the cut falls before it.
+    expect(reply.body.replyTo.text).toBe(`${'я'.repeat(199)}…`);
   });
 
   it.each([
@@ -242,14 +261,69 @@ describe('reactions', () => {
     const sent = await api.send(olga.token, 'x');
     const path = `/messages/${sent.body.id}/reactions`;
     const refused: string[] = [];
-    for (const emoji of PICKER_EMOJI) {
-      const added = await api.post(path, { emoji }, ivan.token);
-      const removed = await api.delete(`${path}/${encodeURIComponent(emoji)}`, ivan.token);
-      if (added.status !== 200 || removed.status !== 200 || removed.body.reactions.length !== 0) {
-        refused.push(emoji);
+    await unlimited(async () => {
+      for (const emoji of PICKER_EMOJI) {
+        const added = await api.post(path, { emoji }, ivan.token);
+        const removed = await api.delete(`${path}/${encodeURIComponent(emoji)}`, ivan.token);
+        if (added.status !== 200 || removed.status !== 200 || removed.body.reactions.length !== 0) {
+          refused.push(emoji);
+        }
       }
-    }
+    });
     expect(refused).toEqual([]);
+  });
+
+  it('caps a message at 100 distinct emoji; those already there stay open to everyone', async () => {
+    const sent = await api.send(olga.token, 'x');
+    const path = `/messages/${sent.body.id}/reactions`;
+    const emoji = Array.from({ length: 101 }, (_, i) => String.fromCodePoint(0x1f300 + i));
+    await unlimited(async () => {
+      for (const e of emoji.slice(0, 100))
+        expect((await api.post(path, { emoji: e }, ivan.token)).status).toBe(200);
+      const over = await api.post(path, { emoji: emoji[100] }, olga.token);
+      expect([over.status, over.body.error]).toEqual([200, 'TOO_MANY_REACTIONS']);
+      expect(over.body.message).toContain('100');
+      const joined = await api.post(path, { emoji: emoji[0] }, olga.token);
+      expect(joined.body.reactions[0]).toEqual({ emoji: emoji[0], count: 2, userIds: [ivan.id, olga.id] });
+      expect(joined.body.reactions).toHaveLength(100);
+    });
+  });
+});
+
+describe('rate limits of edits and reactions', () => {
+  it.each([
+    [
+      'reaction additions',
+      (id: string, i: number) => api.post(`/messages/${id}/reactions`, { emoji: `e${i}` }, ivan.token),
+    ],
+    [
+      'reaction removals',
+      (id: string, i: number) => api.delete(`/messages/${id}/reactions/e${i}`, ivan.token),
+    ],
+    ['edits', (id: string, i: number) => api.post(`/messages/${id}/edit`, { text: `v${i}` }, ivan.token)],
+  ])('refuses the sixth of %s within the window as RATE_LIMITED with status 200', async (_name, act) => {
+    const sent = await api.send(ivan.token, 'x');
+    const watcher = await api.freshIndexes(olga.token);
+    for (let i = 0; i < 5; i++) expect((await act(sent.body.id, i)).body.error).toBeUndefined();
+    const limited = await act(sent.body.id, 5);
+    expect([limited.status, limited.body.error]).toEqual([200, 'RATE_LIMITED']);
+    expect(limited.body.message).toMatch(/^Слишком много .+ Подождите несколько секунд\.$/);
+    // The refused one changed nothing that others see.
+    const seen = events(await api.poll(olga.token, watcher), 'global');
+    expect(JSON.stringify(seen)).not.toMatch(/"e5"|"v5"/);
+  });
+
+  it('keeps one window per kind: sends, edits and reactions do not use up each other', async () => {
+    const sent = await api.send(ivan.token, 'x');
+    const id = sent.body.id;
+    for (let i = 0; i < 5; i++) await api.post(`/messages/${id}/reactions`, { emoji: `e${i}` }, ivan.token);
+    expect((await api.post(`/messages/${id}/edit`, { text: 'still mine' }, ivan.token)).body.text).toBe(
+      'still mine',
+    );
+    expect((await api.send(ivan.token, 'and a send')).body.error).toBeUndefined();
+    expect(
+      (await api.post(`/messages/${id}/reactions`, { emoji: 'e9' }, olga.token)).body.error,
+    ).toBeUndefined();
   });
 });
 

@@ -10,6 +10,8 @@ describe('streamStart', () => {
     [5, 3, 2, { position: 3, fresh: false }],
     [5, 5, 4, { position: 5, fresh: false }],
     [5, 9, 8, { position: 5, fresh: false }],
+    [5, 2 ** 31 + 10, 2 ** 31 + 9, { position: 5, fresh: false }],
+    [5, 1e300, 1e300, { position: 5, fresh: false }],
   ])('length %d, from %d, last %s', (length, from, last, expected) => {
     expect(streamStart(length, from, last)).toEqual(expected);
   });
@@ -67,6 +69,41 @@ describe('POST /updates/poll', () => {
     expect(events(answer, 'global')).toHaveLength(2);
     expect(answer.body.global.nextIndex).toBe(at.global + 2);
   });
+
+  it('keeps each answer within its byte budget and goes on at nextIndex until all arrived', async () => {
+    const at = await api.freshIndexes(olga.token);
+    // 20 sends of 32 KiB each (Cyrillic is two bytes a letter) make 640 KiB.
+    for (let i = 0; i < 20; i++) await api.send(ivan.token, `${i} ${'я'.repeat(16380)}`, `big${i}`);
+    const received: string[] = [];
+    const sizes: number[] = [];
+    let from = at;
+    while (received.length < 20) {
+      const answer = await api.poll(olga.token, from);
+      sizes.push(Buffer.byteLength(JSON.stringify(answer.body)));
+      const news = events(answer, 'global').filter((u) => u.event === 'message:new');
+      expect(news.length).toBeGreaterThan(0);
+      received.push(...news.map((u) => u.data.text.split(' ')[0]));
+      expect(answer.body.global.nextIndex).toBe(from.global + events(answer, 'global').length);
+      from = { global: answer.body.global.nextIndex, personal: answer.body.personal.nextIndex };
+    }
+    expect(received).toEqual(Array.from({ length: 20 }, (_, i) => String(i)));
+    expect(sizes.length).toBeGreaterThan(1);
+    for (const size of sizes) expect(size).toBeLessThanOrEqual(512 * 1024);
+  });
+
+  it.each([2 ** 31 + 10, 1e300, Number.MAX_SAFE_INTEGER])(
+    'starts a stream asked from %d at its end, and delivers from there',
+    async (index) => {
+      await api.freshIndexes(olga.token);
+      const held = api.poll(olga.token, { global: index, personal: index });
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      await api.send(ivan.token, 'after the jump');
+      const answer = await held;
+      expect(answer.status).toBe(200);
+      expect(events(answer, 'global').map((u) => u.data?.text)).toEqual(['after the jump']);
+      expect(answer.body.global.nextIndex).toBeLessThan(100);
+    },
+  );
 
   it('holds a poll with nothing to deliver and answers it when an update arrives', async () => {
     const at = await api.freshIndexes(olga.token);
@@ -130,6 +167,8 @@ describe('POST /updates/poll', () => {
   it.each([
     [{ personalFromIndex: 0 }],
     [{ globalFromIndex: -1, personalFromIndex: 0 }],
+    [{ globalFromIndex: -5, globalLastProcessedIndex: -6, personalFromIndex: 0 }],
+    [{ globalFromIndex: 0, personalFromIndex: '7' }],
     [{ globalFromIndex: 1.5, personalFromIndex: 0 }],
     [{ globalFromIndex: '1', personalFromIndex: 0 }],
     [{ globalFromIndex: 0, personalFromIndex: 0, limit: 0 }],

@@ -8,7 +8,8 @@ import { isStaff } from '../../domain/views';
 import type { ServerContext } from '../../state/context';
 import type { UpdateStream } from '../../state/update_stream';
 
-const MAX_INDEX = 2 ** 31;
+/** Room for the answer's own keys around the updates (the commas between them aside). */
+const ENVELOPE_BYTES = 256;
 
 export interface StreamStart {
   position: number;
@@ -17,8 +18,8 @@ export interface StreamStart {
 
 /**
  * Where a poll starts reading a stream. A stream asked from 0 without a last-processed
- * index is a fresh client: it starts at the end. An index past the end (after a reset)
- * starts at the end too.
+ * index is a fresh client: it starts at the end. An index past the end (after a reset, or
+ * any index however large) starts at the end too.
  */
 export function streamStart(
   length: number,
@@ -30,18 +31,40 @@ export function streamStart(
   return { position: Math.min(fromIndex, length), fresh: false };
 }
 
+/** An index of any size; only its sign and its being a whole number are checked. */
+function optIndex(body: JsonObject, key: string, min: number): number | undefined {
+  const value = body[key];
+  if (value === undefined || value === null) return undefined;
+  if (typeof value !== 'number' || !Number.isInteger(value) || value < min) {
+    throw badRequest('INVALID_REQUEST', `"${key}" must be a whole number of ${min} or more`);
+  }
+  return value;
+}
+
 function readIndexes(body: JsonObject, stream: 'global' | 'personal') {
-  const from = optInt(body, `${stream}FromIndex`, { min: 0, max: MAX_INDEX });
+  const from = optIndex(body, `${stream}FromIndex`, 0);
   if (from === undefined) throw badRequest('INVALID_REQUEST', `"${stream}FromIndex" is required`);
-  const last = optInt(body, `${stream}LastProcessedIndex`, { min: -1, max: MAX_INDEX });
+  const last = optIndex(body, `${stream}LastProcessedIndex`, -1);
   return { from, last };
 }
 
-function answerText(global: string[], globalNext: number, personal: string[], personalNext: number): string {
-  return (
-    `{"global":{"updates":[${global.join(',')}],"nextIndex":${globalNext}},` +
-    `"personal":{"updates":[${personal.join(',')}],"nextIndex":${personalNext}}}`
-  );
+const COMMA = Buffer.from(',');
+
+function joined(parts: Buffer[], into: Buffer[]): void {
+  parts.forEach((part, i) => {
+    if (i > 0) into.push(COMMA);
+    into.push(part);
+  });
+}
+
+/** The answer's bytes: the updates are copied as they were encoded once, never re-encoded. */
+function answerBytes(global: Buffer[], globalNext: number, personal: Buffer[], personalNext: number): Buffer {
+  const parts: Buffer[] = [Buffer.from('{"global":{"updates":[')];
+  joined(global, parts);
+  parts.push(Buffer.from(`],"nextIndex":${globalNext}},"personal":{"updates":[`));
+  joined(personal, parts);
+  parts.push(Buffer.from(`],"nextIndex":${personalNext}}}`));
+  return Buffer.concat(parts);
 }
 
 export function updatesRoutes(app: FastifyInstance, ctx: ServerContext): void {
@@ -60,13 +83,15 @@ export function updatesRoutes(app: FastifyInstance, ctx: ServerContext): void {
     let gAt = gStart.position;
     let pAt = pStart.position;
 
-    const collect = (): string | null => {
-      const gScan = global.scan(gAt, limit, isStaff(user));
-      const pScan = personal.scan(pAt, limit, true);
+    // The answer's bytes are bounded: global first, personal with what is left, one update at least.
+    const budget = Math.max(0, ctx.settings.pollAnswerBytes - ENVELOPE_BYTES - 2 * limit);
+    const collect = (): Buffer | null => {
+      const gScan = global.scan(gAt, limit, isStaff(user), budget);
+      const pScan = personal.scan(pAt, limit, true, budget - gScan.bytes, gScan.updates.length === 0);
       gAt = gScan.next;
       pAt = pScan.next;
       if (gScan.updates.length === 0 && pScan.updates.length === 0) return null;
-      return answerText(gScan.updates, gAt, pScan.updates, pAt);
+      return answerBytes(gScan.updates, gAt, pScan.updates, pAt);
     };
 
     reply.type('application/json; charset=utf-8');
@@ -74,11 +99,11 @@ export function updatesRoutes(app: FastifyInstance, ctx: ServerContext): void {
     try {
       const first = collect();
       if (first !== null || gStart.fresh || pStart.fresh || ctx.settings.pollHoldMs <= 0) {
-        return first ?? answerText([], gAt, [], pAt);
+        return first ?? answerBytes([], gAt, [], pAt);
       }
-      return await new Promise<string>((resolve) => {
+      return await new Promise<Buffer>((resolve) => {
         let done = false;
-        const finish = (text: string) => {
+        const finish = (text: Buffer) => {
           if (done) return;
           done = true;
           clearTimeout(timer);
@@ -87,7 +112,7 @@ export function updatesRoutes(app: FastifyInstance, ctx: ServerContext): void {
         };
         const wake = () => {
           if (ctx.store !== store || ctx.closing) {
-            finish(answerText([], ctx.store.global.length, [], ctx.store.personal(user.id).length));
+            finish(answerBytes([], ctx.store.global.length, [], ctx.store.personal(user.id).length));
             return;
           }
           const text = collect();
@@ -105,8 +130,8 @@ export function updatesRoutes(app: FastifyInstance, ctx: ServerContext): void {
           cancelPersonal();
         };
         arm();
-        const timer = setTimeout(() => finish(answerText([], gAt, [], pAt)), ctx.settings.pollHoldMs);
-        reply.raw.on('close', () => finish(''));
+        const timer = setTimeout(() => finish(answerBytes([], gAt, [], pAt)), ctx.settings.pollHoldMs);
+        reply.raw.on('close', () => finish(Buffer.alloc(0)));
       });
     } finally {
       pollEnded(store, user.id, ctx.now());

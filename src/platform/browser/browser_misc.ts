@@ -8,6 +8,7 @@ import type {
   ForegroundService,
   ShareSheet,
 } from '../types';
+import { ShareUnavailableError } from '../common/share_error';
 import { parseBrowserFilePath } from './browser_files';
 import { version } from '../../../package.json';
 
@@ -46,19 +47,18 @@ export function createBrowserClipboard(): Clipboard {
   };
 }
 
-export function createBrowserShare(clipboard: Clipboard): ShareSheet {
+/** The Web Share sheet; a browser without one cannot share, and says so by throwing. */
+export function createBrowserShare(): ShareSheet {
   return {
     async share({ text, url, title }) {
-      if (typeof navigator.share === 'function') {
-        try {
-          await navigator.share({ text, url, title });
-          return;
-        } catch (error) {
-          if (error instanceof DOMException && error.name === 'AbortError') return;
-        }
+      if (typeof navigator.share !== 'function') throw new ShareUnavailableError();
+      try {
+        await navigator.share({ text, url, title });
+      } catch (error) {
+        // Closing the sheet without choosing is not a failure.
+        if (error instanceof DOMException && error.name === 'AbortError') return;
+        throw error;
       }
-      const shared = [text, url].filter(Boolean).join(' ');
-      if (shared) await clipboard.writeText(shared);
     },
   };
 }

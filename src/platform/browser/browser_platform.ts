@@ -39,7 +39,7 @@ export async function createBrowserPlatform(): Promise<Platform> {
     deviceInfo: createBrowserDeviceInfo(),
     haptics: { async impact() {} },
     clipboard,
-    share: createBrowserShare(clipboard),
+    share: createBrowserShare(),
     externalOpener: createBrowserOpener(),
     notifications: createBrowserNotifications(),
     foregroundService: createBrowserForegroundService(),

@@ -9,6 +9,16 @@ const DATABASE = '/image_cache.sqlite3';
 
 declare const self: DedicatedWorkerGlobalScope & {
   sqlite3InitModuleState?: { wasmFilename: string };
+  sqlite3ApiConfig?: { warn: (...args: unknown[]) => void };
+};
+
+// Only the pool VFS is used. The build also tries its other OPFS VFS, which needs cross-origin
+// isolation, and warns on every load that it could not: that one line is left out.
+const skippedWarning = 'Ignoring inability to install OPFS sqlite3_vfs:';
+self.sqlite3ApiConfig = {
+  warn: (...args) => {
+    if (args[0] !== skippedWarning) console.warn(...args);
+  },
 };
 
 async function open(): Promise<{ db: Database; storage: 'opfs' | 'memory' }> {

@@ -386,6 +386,7 @@ export function createMemoryPlatform(
         return this.text;
       },
     } as Platform['clipboard'] & { text: string | null },
+    // recorder.fail('share') makes it a device that cannot share; otherwise shared or dismissed.
     share: {
       async share(opts) {
         recorder.record('share', opts);

@@ -46,6 +46,18 @@ describe('ForegroundTaskService', () => {
     await expect(service.stopConnectionKeepaliveService()).resolves.toBeUndefined();
   });
 
+  it('a stop while it asks whether the service runs leaves the service stopped', async () => {
+    const { service, starts, platform } = keepalive();
+    service.initConnectionKeepaliveService();
+    let answer!: (running: boolean) => void;
+    platform.foregroundService.isRunning = () => new Promise((resolve) => (answer = resolve));
+    const start = service.startConnectionKeepaliveServiceIfNeeded();
+    await service.stopConnectionKeepaliveService();
+    answer(false);
+    expect(await start).toBe(false);
+    expect(starts()).toHaveLength(0);
+  });
+
   it('a stop while the permission is being asked leaves the service stopped', async () => {
     const { service, starts, platform } = keepalive();
     service.initConnectionKeepaliveService();

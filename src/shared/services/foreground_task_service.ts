@@ -40,9 +40,12 @@ export class ForegroundTaskService {
   }
 
   private async start(): Promise<boolean> {
+    // Read before the first wait: a stop that lands during any of them wins.
+    const stopsBefore = this.stops;
     try {
-      if (await this.facility.isRunning()) return true;
-      const stopsBefore = this.stops;
+      const running = await this.facility.isRunning();
+      if (this.stops !== stopsBefore) return false;
+      if (running) return true;
       // Whatever the member answers, the start is attempted.
       await this.notifications.requestPermission().catch(() => false);
       if (!this.initialised || this.stops !== stopsBefore) return false;

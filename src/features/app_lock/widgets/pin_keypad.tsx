@@ -10,7 +10,12 @@ const keyRows: ReadonlyArray<ReadonlyArray<string>> = [
   ['', '0', 'backspace'],
 ];
 
-/** The numeric keypad with its backspace key. */
+const keySize = 72;
+
+/**
+ * The numeric keypad with its backspace key: a grid of fixed keys and gaps, the same on the lock
+ * screen and in the PIN dialogs whatever width the page around it leaves.
+ */
 export function PinKeypad(props: {
   disabled: boolean;
   canErase: boolean;
@@ -22,48 +27,57 @@ export function PinKeypad(props: {
 }) {
   const { disabled, canErase, fill, textColor } = props;
   return (
-    <Box sx={{ mt: 4, width: '100%', maxWidth: 320, display: 'flex', flexDirection: 'column', gap: 2 }}>
-      {keyRows.map((row, rowIndex) => (
-        <Box key={rowIndex} sx={{ display: 'flex', justifyContent: 'space-evenly' }}>
-          {row.map((key, keyIndex) => {
-            if (key === '') return <Box key={keyIndex} sx={{ width: 72, height: 72 }} />;
-            if (key === 'backspace') {
-              return (
-                <ButtonBase
-                  key={keyIndex}
-                  aria-label="Backspace"
-                  disabled={!canErase}
-                  onClick={props.onErase}
-                  sx={{ width: 72, height: 72, borderRadius: '50%', overflow: 'hidden' }}
-                >
-                  <BackspaceOutlined
-                    sx={{ color: canErase ? textColor : pinColors.grey, opacity: canErase ? 1 : 0.3 }}
-                  />
-                </ButtonBase>
-              );
-            }
+    <Box
+      sx={{
+        mt: 4,
+        display: 'grid',
+        gridTemplateColumns: `repeat(3, ${keySize}px)`,
+        gridAutoRows: `${keySize}px`,
+        columnGap: '28px',
+        rowGap: 2,
+        justifyContent: 'center',
+      }}
+    >
+      {keyRows.map((row, rowIndex) =>
+        row.map((key, keyIndex) => {
+          const id = `${rowIndex}-${keyIndex}`;
+          if (key === '') return <Box key={id} />;
+          if (key === 'backspace') {
             return (
               <ButtonBase
-                key={keyIndex}
-                disabled={disabled}
-                onClick={() => props.onDigit(key)}
-                sx={{
-                  width: 72,
-                  height: 72,
-                  borderRadius: '50%',
-                  overflow: 'hidden',
-                  backgroundColor: fill,
-                  fontSize: 28,
-                  fontWeight: 500,
-                  color: disabled ? `${pinColors.grey}80` : textColor,
-                }}
+                key={id}
+                aria-label="Backspace"
+                disabled={!canErase}
+                onClick={props.onErase}
+                sx={{ width: keySize, height: keySize, borderRadius: '50%', overflow: 'hidden' }}
               >
-                {key}
+                <BackspaceOutlined
+                  sx={{ color: canErase ? textColor : pinColors.grey, opacity: canErase ? 1 : 0.3 }}
+                />
               </ButtonBase>
             );
-          })}
-        </Box>
-      ))}
+          }
+          return (
+            <ButtonBase
+              key={id}
+              disabled={disabled}
+              onClick={() => props.onDigit(key)}
+              sx={{
+                width: keySize,
+                height: keySize,
+                borderRadius: '50%',
+                overflow: 'hidden',
+                backgroundColor: fill,
+                fontSize: 28,
+                fontWeight: 500,
+                color: disabled ? `${pinColors.grey}80` : textColor,
+              }}
+            >
+              {key}
+            </ButtonBase>
+          );
+        }),
+      )}
     </Box>
   );
 }

@@ -51,6 +51,14 @@ export function OtpCodeField(props: {
           letterSpacing: '12px',
           paddingLeft: '12px',
         },
+        // Smaller, light and faint: it must not read as a code already typed.
+        '& input::placeholder': {
+          color: theme.hintText,
+          opacity: 0.6,
+          fontSize: 22,
+          fontWeight: 400,
+          letterSpacing: '8px',
+        },
       }}
     />
   );

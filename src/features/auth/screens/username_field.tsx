@@ -60,6 +60,8 @@ export function UsernameField(props: {
           border: `2px solid ${theme.error}`,
         },
         '& .MuiInputLabel-root.Mui-focused:not(.Mui-error)': { color: statusColor },
+        // The "@" sits close to the name, which leaves the hint room on a narrow phone.
+        '& .MuiInputBase-input': { paddingLeft: '2px', paddingRight: '8px', textOverflow: 'ellipsis' },
       }}
     />
   );

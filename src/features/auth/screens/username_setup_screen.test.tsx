@@ -94,16 +94,31 @@ describe('UsernameSetupScreen', () => {
     expect(submit().disabled).toBe(false);
   });
 
+  const letters = 'Имя должно начинаться с буквы и содержать только латинские буквы, цифры и "_"';
   it.each([
+    ['Привет', letters],
+    ['1abc', letters],
+    ['ab', 'Имя пользователя должно быть не менее 3 символов'],
+    ['a'.repeat(33), 'Имя пользователя должно быть не более 32 символов'],
     ['john smith', 'Имя не должно содержать пробелы. Попробуйте использовать "john_smith"'],
-    ['1abc', 'Имя должно начинаться с буквы и содержать только латинские буквы, цифры и "_"'],
-  ])('submitting %j, reported free, is refused locally', async (name, text) => {
+  ])('typing %j shows the rule it breaks and asks the server nothing', async (name, text) => {
     const { service } = showSetup();
-    service.checkUsernameAvailability.mockResolvedValue(true);
+    service.checkUsernameAvailability.mockResolvedValue(false);
     await type(name);
-    await act(async () => fireEvent.click(submit()));
     expect(screen.getByText(text)).toBeTruthy();
+    expect(service.checkUsernameAvailability).not.toHaveBeenCalled();
+    expect(status()).toBeNull();
+    expect(submit().disabled).toBe(true);
+    await act(async () => fireEvent.click(submit()));
     expect(service.setUsername).not.toHaveBeenCalled();
+  });
+
+  it('a field emptied again shows no rule until submit', async () => {
+    showSetup();
+    await type('ab');
+    await type('');
+    expect(screen.queryByText('Имя пользователя должно быть не менее 3 символов')).toBeNull();
+    expect(screen.queryByText('Имя пользователя обязательно')).toBeNull();
   });
 
   it('sets the name, puts it into the signed-in user and goes to the chat', async () => {

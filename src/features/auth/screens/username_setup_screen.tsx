@@ -30,11 +30,14 @@ export function UsernameSetupScreen() {
   const { isChecking, isAvailable } = availability;
   const errorMessage = submitError ?? (availability.checkFailed ? usernameTexts.checkFailed : null);
 
+  // The rule a name breaks shows as it is typed; the server is asked only about a name it allows.
   const onChange = (event: ChangeEvent<HTMLInputElement>) => {
-    setText(event.target.value);
-    setFieldError(null);
+    const value = event.target.value;
+    const problem = value.trim() === '' ? null : validateUsername(value, t);
+    setText(value);
+    setFieldError(problem);
     setSubmitError(null);
-    void availability.check(event.target.value.trim());
+    void availability.check(problem === null ? value.trim() : '');
   };
 
   const handleSubmit = async (event?: FormEvent) => {

@@ -32,6 +32,7 @@ export async function loadFromCache(host: ChatHost, options: CacheOptions = {}):
     );
   };
   logInfo(tag, 'Post-login: загрузка из кэша');
+  host.fields.listFromCache = true;
   let cache = host.fields.cacheService;
   if (cache === null) {
     try {

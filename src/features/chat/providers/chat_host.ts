@@ -38,6 +38,8 @@ export interface ChatUpdates {
   setEventHandlers(set: UpdatesEventHandlers): () => void;
   connect(options?: { useAccessToken?: string | null }): Promise<void>;
   reconnectImmediately(): void;
+  /** The store hooks are installed: sends queued before them are stored now. */
+  offerUnstoredMessages(): void;
   /** Queues the restored sends; ids it already holds are skipped. */
   restorePendingMessages(entries: readonly RestoredQueueEntry[]): void;
   /** Fails every queued send with "DISCONNECTED" and drops its stored copy. */
@@ -182,6 +184,8 @@ export interface ChatFields {
   /** Retries the first page after a network failure while the network looked up. */
   initialLoadRetryTimer: Timer | null;
   initialLoadRetryDelayMs: number;
+  /** The list on screen came from the cache fallback; a server page clears it. */
+  listFromCache: boolean;
 }
 
 export function initialChatFields(): ChatFields {
@@ -203,6 +207,7 @@ export function initialChatFields(): ChatFields {
     lastSyncAttempt: null,
     initialLoadRetryTimer: null,
     initialLoadRetryDelayMs: 0,
+    listFromCache: false,
   };
 }
 

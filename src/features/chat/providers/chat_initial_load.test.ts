@@ -179,6 +179,21 @@ describe('merging the page with the list', () => {
   });
 });
 
+describe('the read marker of the first page online', () => {
+  it.each([
+    ["the signed-in member's", 'u-me', 'm1', 2],
+    ["another member's", 'u-other', 'm3', 0],
+  ])('takes %s stored marker only', async (_name, owner, marker, unread) => {
+    const f = new ChatFixture({ user: member('u-me') });
+    f.updates.connectionState = 'connected';
+    await f.cache.saveLastReadMessageId('m1', owner);
+    answerPage(f, { messages: [wire('m1', 1), wire('m2', 2), wire('m3', 3)], hasMore: false });
+    await loadInitialMessages(f.notifier.host);
+    const s = f.notifier.state;
+    expect([s.lastReadMessageId, s.unreadCount]).toEqual([marker, unread]);
+  });
+});
+
 describe('cache fallback', () => {
   async function cached(f: ChatFixture, owner: string | null, ...messages: ReturnType<typeof msg>[]) {
     await f.cache.cacheMessages(messages, owner);
@@ -250,6 +265,18 @@ describe('cache fallback', () => {
     }
     expect(ids(plain)).toEqual(['m1', 'm3']);
     expect(ids(admin)).toEqual(['m1', 'cmd', 'm3']);
+  });
+
+  it.each([
+    ['a plain member (demoted since it was cached) does not see', UserRole.user, null],
+    ['an admin sees', UserRole.admin, 'cmd-pin'],
+    ['the owner sees', UserRole.owner, 'cmd-pin'],
+  ])('a cached admin-only pin: %s it offline', async (_name, role, shown) => {
+    const f = new ChatFixture({ status: 'offline', user: member('u-me', { role }) });
+    await cached(f, 'u-me', msg('m1', 1));
+    await f.cache.cachePinnedMessage(msg('cmd-pin', 0, { adminOnly: true }), 'u-me');
+    await f.notifier.refresh();
+    expect(f.notifier.state.pinnedMessage?.id ?? null).toBe(shown);
   });
 
   it.each([

@@ -215,6 +215,7 @@ function applyInitialPage(
   const statuses = cleanupReconciledStatuses(host, serverPage);
   cancelRetry(host);
   host.fields.initialLoadRetryDelayMs = 0;
+  host.fields.listFromCache = false;
   host.setState(
     host.state.copyWith({
       messages: list,

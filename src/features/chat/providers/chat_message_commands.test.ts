@@ -178,7 +178,7 @@ describe('deleteSelectedMessages', () => {
   ])('one request for the server ids (%s); the list waits for the events', async (_n, result, error) => {
     withSelection(['m1', placeholderId, 'm2']);
     f.updates.deleteMessages.mockResolvedValueOnce(result);
-    await f.notifier.deleteSelectedMessages();
+    await expect(f.notifier.deleteSelectedMessages()).resolves.toBe(error);
     expect(f.updates.deleteMessages).toHaveBeenCalledWith(['m1', 'm2']);
     expect(texts().map(([id]) => id)).toEqual(['m1', 'm2', 'm3']);
     expect(f.updates.withdrawMessage).toHaveBeenCalledWith('1_0');
@@ -193,7 +193,7 @@ describe('deleteSelectedMessages', () => {
     f.updates.deleteMessage.mockImplementation(async (id) => {
       if (id === 'm2') throw status(403);
     });
-    await f.notifier.deleteSelectedMessages();
+    await expect(f.notifier.deleteSelectedMessages()).resolves.toBe('Deleted 3, failed 1 message(s)');
     expect(f.updates.deleteMessage.mock.calls.map(([id]) => id)).toEqual(['m1', 'm2', 'm3']);
     expect(state()).toMatchObject({ isLoading: false, error: 'Deleted 3, failed 1 message(s)' });
     expect(state().isSelectionMode).toBe(false);
@@ -202,7 +202,7 @@ describe('deleteSelectedMessages', () => {
   it('the fallback without failures leaves the error alone; no selection only clears it', async () => {
     withSelection(['m1']);
     f.updates.deleteMessages.mockRejectedValueOnce(offline());
-    await f.notifier.deleteSelectedMessages();
+    await expect(f.notifier.deleteSelectedMessages()).resolves.toBeNull();
     expect(state().error).toBeNull();
     await f.notifier.deleteSelectedMessages();
     expect(f.updates.deleteMessages).toHaveBeenCalledTimes(1);

@@ -133,41 +133,45 @@ export async function deleteMessage(host: ChatHost, messageId: string): Promise<
   }
 }
 
-/** Never rejects; the server's deletion events take the messages out of the list. */
-export async function deleteSelectedMessages(host: ChatHost): Promise<void> {
+/**
+ * Never rejects; the server's deletion events take the messages out of the list. Answers the
+ * refusal it recorded as the error ("Deleted 1, failed 2 ..."), or none.
+ */
+export async function deleteSelectedMessages(host: ChatHost): Promise<string | null> {
   const ids = [...host.state.selectedMessageIds];
+  let refusal: string | null = null;
   if (ids.length > 0) {
     logInfo(tag, 'Deleting selected messages', { count: ids.length });
     const placeholders = ids.filter(isPlaceholderId);
     const serverIds = ids.filter((id) => !isPlaceholderId(id));
     for (const id of placeholders) deletePlaceholder(host, id);
-    if (serverIds.length > 0) await deleteOnServer(host, serverIds, placeholders.length);
+    if (serverIds.length > 0) refusal = await deleteOnServer(host, serverIds, placeholders.length);
   }
   if (!host.disposed) clearSelection(host);
+  return refusal;
 }
 
-async function deleteOnServer(host: ChatHost, ids: readonly string[], localCount: number): Promise<void> {
+async function deleteOnServer(
+  host: ChatHost,
+  ids: readonly string[],
+  localCount: number,
+): Promise<string | null> {
   host.setState(host.state.copyWith({ isLoading: true }));
   try {
     const result = await host.updates.deleteMessages(ids);
-    if (host.disposed) return;
+    if (host.disposed) return null;
     const refused = result.failed.length;
-    host.setState(
-      host.state.copyWith({
-        isLoading: false,
-        ...(refused > 0
-          ? { error: commandTexts.batchRefused(result.deleted.length + localCount, refused) }
-          : {}),
-      }),
-    );
-    return;
+    const refusal =
+      refused > 0 ? commandTexts.batchRefused(result.deleted.length + localCount, refused) : null;
+    host.setState(host.state.copyWith({ isLoading: false, ...(refusal !== null ? { error: refusal } : {}) }));
+    return refusal;
   } catch (error) {
     logWarning(tag, 'Batch delete failed, deleting one by one', { error: errorText(error) });
   }
   let deleted = localCount;
   let failed = 0;
   for (const id of ids) {
-    if (host.disposed) return;
+    if (host.disposed) return null;
     try {
       await host.updates.deleteMessage(id);
       deleted++;
@@ -176,13 +180,10 @@ async function deleteOnServer(host: ChatHost, ids: readonly string[], localCount
       failed++;
     }
   }
-  if (host.disposed) return;
-  host.setState(
-    host.state.copyWith({
-      isLoading: false,
-      ...(failed > 0 ? { error: commandTexts.oneByOneFailed(deleted, failed) } : {}),
-    }),
-  );
+  if (host.disposed) return null;
+  const refusal = failed > 0 ? commandTexts.oneByOneFailed(deleted, failed) : null;
+  host.setState(host.state.copyWith({ isLoading: false, ...(refusal !== null ? { error: refusal } : {}) }));
+  return refusal;
 }
 
 /** Rejects with the server's error; the pin itself changes with the server's event. */

@@ -7,11 +7,11 @@ import { userRoles, type UserRole } from '../../../shared/models/user';
 import type { UpdatesEventHandlers } from '../../../shared/services/websocket_service/event_handlers';
 import type { ModerationServiceMessage } from '../../../shared/services/websocket_service/moderation_service_message';
 import type { ChatHost } from './chat_host';
-import { isPlaceholderId } from './chat_state';
+import { isPlaceholderId, localLinePrefixes } from './chat_state';
 
 const tag = 'ChatProvider';
 
-export const systemLinePrefixes = { warning: 'system-warn-', service: 'moderation-' } as const;
+export const systemLinePrefixes = localLinePrefixes;
 
 export function warningLineText(warnCount: number): string {
   return (

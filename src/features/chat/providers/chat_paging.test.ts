@@ -189,6 +189,40 @@ describe('read position', () => {
     await vi.waitFor(() => expect(f.cache.getLastReadMessageId('u-me')).toBe(stored));
   });
 
+  it.each([
+    ['its own send', 'pending_c1'],
+    ['a local warning line', 'system-warn-1'],
+    ['a local moderation notice', 'moderation-ban-1'],
+  ])('the marker after %s is the newest server message', async (_name, localId) => {
+    for (const read of ['markAsRead', 'scroll'] as const) {
+      const f = showing({
+        messages: [msg('m1', 1), msg('m2', 2), msg(localId, 3)],
+        isAtBottom: false,
+        lastReadMessageId: 'm1',
+        unreadCount: 1,
+      });
+      if (read === 'markAsRead') f.notifier.markAsRead();
+      else f.notifier.updateScrollPosition(true);
+      expect(f.notifier.state.lastReadMessageId).toBe('m2');
+      await vi.waitFor(() => expect(f.cache.getLastReadMessageId('u-me')).toBe('m2'));
+    }
+  });
+
+  it('a send read at once leaves the next start its unread messages', async () => {
+    const f = showing({ messages: [msg('m1', 1), msg('m2', 2)], isAtBottom: true });
+    void f.notifier.sendMessage('mine').catch(() => {});
+    await vi.waitFor(() => expect(ids(f).at(-1)).toMatch(/^pending_/));
+    f.notifier.markAsRead();
+    await vi.waitFor(() => expect(f.cache.getLastReadMessageId('u-me')).toBe('m2'));
+    const next = new ChatFixture({ prefs: f.prefs });
+    next.http.on(() => ({
+      status: 200,
+      data: { messages: [wire('m1', 1), wire('m2', 2), wire('m3', 3)], hasMore: false },
+    }));
+    await loadInitialMessages(next.notifier.host);
+    expect([next.notifier.state.lastReadMessageId, next.notifier.state.unreadCount]).toEqual(['m2', 1]);
+  });
+
   it('markAsRead takes the newest message and stores it; an empty list changes nothing', async () => {
     const f = showing({ messages: [msg('m1', 1), msg('m2', 2)], unreadCount: 1, isAtBottom: false });
     f.notifier.markAsRead();

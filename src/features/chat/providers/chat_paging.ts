@@ -2,7 +2,7 @@
 import type { Message } from '../../../shared/models/message';
 import type { ChatHost } from './chat_host';
 import { olderPageLimit, olderPagePath, readOlderPage } from './chat_pages';
-import { sortMessagesByOrder } from './chat_state';
+import { isServerMessageId, sortMessagesByOrder } from './chat_state';
 
 export const highlightMs = 2_000;
 export const maxPagesPerSearch = 10;
@@ -103,6 +103,14 @@ export async function scrollToMessage(
   }
 }
 
+/** The newest message the server has: placeholders and local system lines cannot be found again. */
+export function newestServerMessageId(messages: readonly Message[]): string | null {
+  for (let i = messages.length - 1; i >= 0; i--) {
+    if (isServerMessageId(messages[i].id)) return messages[i].id;
+  }
+  return null;
+}
+
 function storeMarker(host: ChatHost, messageId: string): void {
   void host.fields.cacheService?.saveLastReadMessageId(messageId, host.ownerUserId);
 }
@@ -110,7 +118,7 @@ function storeMarker(host: ChatHost, messageId: string): void {
 export function updateScrollPosition(host: ChatHost, isAtBottom: boolean): void {
   const s = host.state;
   if (s.isAtBottom === isAtBottom) return;
-  const newest = s.messages.length > 0 ? s.messages[s.messages.length - 1].id : null;
+  const newest = newestServerMessageId(s.messages);
   const marker = isAtBottom && newest !== null ? newest : s.lastReadMessageId;
   host.setState(
     s.copyWith({
@@ -125,7 +133,7 @@ export function updateScrollPosition(host: ChatHost, isAtBottom: boolean): void 
 export function markAsRead(host: ChatHost): void {
   const s = host.state;
   if (s.messages.length === 0) return;
-  const marker = s.messages[s.messages.length - 1].id;
+  const marker = newestServerMessageId(s.messages) ?? s.lastReadMessageId;
   host.setState(s.copyWith({ unreadCount: 0, lastReadMessageId: marker, isAtBottom: true }));
-  storeMarker(host, marker);
+  if (marker !== null) storeMarker(host, marker);
 }

@@ -78,6 +78,32 @@ describe('a send with files still to upload', () => {
     expect(await stored()).toEqual([]);
   });
 
+  it('a photo sent as a reply keeps its reply and quote in the stored entry and the queued request', async () => {
+    const host = hostOf(f);
+    host.setState(host.state.copyWith({ replyTo: msg('m5'), quoteText: 'кусок текста' }));
+    await f.notifier.sendMessage('смотри', {
+      clientMessageId: cid,
+      pendingAttachmentPaths: [paths[0]],
+      pendingAttachmentTypes: ['photo'],
+    });
+    await settled();
+    const reply = async () =>
+      (await f.cache.getPendingMessages('u-me')).map((e) => [e.replyToMessageId, e.quoteText]);
+    expect(await reply()).toEqual([['m5', 'кусок текста']]);
+    f.media.uploads[0].settle.complete([{ id: 'a1' }]);
+    await settled();
+    expect(f.updates.queued.map((q) => q.dto.toJson())).toEqual([
+      {
+        text: 'смотри',
+        attachmentIds: ['a1'],
+        replyToMessageId: 'm5',
+        quoteText: 'кусок текста',
+        clientMessageId: cid,
+      },
+    ]);
+    expect(await reply()).toEqual([['m5', 'кусок текста']]);
+  });
+
   it('fails the send when any file fails; entry and copies stay and a retry delivers all', async () => {
     await sendFiles('три файла');
     f.media.uploads[0].settle.completeError(new MediaUploadException('File too large for server'));

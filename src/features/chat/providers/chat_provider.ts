@@ -177,7 +177,8 @@ export class ChatNotifier extends Notifier<ChatState> {
     return commands.deleteMessage(this.host, messageId);
   }
 
-  deleteSelectedMessages(): Promise<void> {
+  /** Answers the refusal it recorded as the error, or none. */
+  deleteSelectedMessages(): Promise<string | null> {
     return commands.deleteSelectedMessages(this.host);
   }
 

@@ -5,6 +5,9 @@ import { cacheKeys } from '../../../shared/services/message_cache_service';
 import { waitFor } from '../../../testing/wait_for';
 import { devServerFixture } from '../../../testing/dev_server_fixture';
 import { type ChatSide, devChatSides } from './testing/chat_dev_member';
+import type { ProviderContainer } from '../../../core/providers';
+import { chatNotifierProvider } from './chat_provider';
+import { type DevDevice, signInDevice } from './testing/dev_device';
 
 const server = devServerFixture({ seed: false, pollHoldMs: 200, rateLimit: false, resetEach: true });
 const sides = devChatSides(server);
@@ -41,6 +44,67 @@ describe('sending against the development server', () => {
     expect(from(heard.messages, anna.id).map((m) => m.text)).toEqual(texts);
     await waitFor(() => storedPending(second) === 0, 'the store emptied');
   }, 60_000);
+
+  it('stores 200 sends made while "/auth/ws-token" waits; a kill and restart delivers each once, in order', async () => {
+    const anna = await server.api.member('anna');
+    const heard = await observe(await server.api.member('boris'));
+    const containers: ProviderContainer[] = [];
+    try {
+      await fault({ path: '/auth/ws-token', delayMs: 3000, count: 1 });
+      const first = await signInDevice(server, 'anna', containers);
+      const chatOf = (device: DevDevice) => device.container.read(chatNotifierProvider.notifier);
+      const texts = Array.from({ length: 200 }, (_, i) => `окно старта ${i}`);
+      for (const text of texts)
+        void chatOf(first)
+          .sendMessage(text)
+          .catch(() => {});
+      const stored = (device: DevDevice) => storedPending({ prefs: device.platform.preferences });
+      await waitFor(() => stored(first) === 200, 'all 200 stored before the connection is up', 2_500);
+      expect(from(heard.messages, anna.id)).toEqual([]);
+      // A kill: the next run starts from what the device had stored.
+      const disk = new Map(first.platform.preferences.values);
+      containers.splice(0).forEach((c) => c.dispose());
+
+      const second = await signInDevice(server, 'anna', containers, { preferences: disk });
+      await chatOf(second).sessionStarted;
+      await waitFor(() => from(heard.messages, anna.id).length >= 200, 'all 200 at boris', 30_000);
+      await sleep(500);
+      expect(from(heard.messages, anna.id).map((m) => m.text)).toEqual(texts);
+      await waitFor(() => stored(second) === 0, 'the store emptied');
+    } finally {
+      for (const container of containers) container.dispose();
+    }
+  }, 60_000);
+
+  it('the marker set right after a send is the newest server message, so the next start counts what came since', async () => {
+    await server.api.member('anna');
+    const boris = await server.api.member('boris');
+    const heard = await observe(boris);
+    const before = await server.dev('POST', '/__dev/send', { as: 'boris', text: 'до' });
+    const containers: ProviderContainer[] = [];
+    try {
+      const first = await signInDevice(server, 'anna', containers);
+      const chat = first.container.read(chatNotifierProvider.notifier);
+      await chat.sessionStarted;
+      void chat.sendMessage('моё').catch(() => {});
+      expect(chat.state.messages.at(-1)?.id).toMatch(/^pending_/);
+      chat.markAsRead();
+      expect(chat.state.lastReadMessageId).toBe(before.id);
+      await waitFor(() => heard.messages.some((m) => m.text === 'моё'), 'the send at boris');
+      const disk = new Map(first.platform.preferences.values);
+      containers.splice(0).forEach((c) => c.dispose());
+      for (const text of ['после 1', 'после 2'])
+        await server.dev('POST', '/__dev/send', { as: 'boris', text });
+
+      const second = await signInDevice(server, 'anna', containers, { preferences: disk });
+      const next = second.container.read(chatNotifierProvider.notifier);
+      await next.sessionStarted;
+      // Its own message and the two of boris came after the marker.
+      expect([next.state.lastReadMessageId, next.state.unreadCount]).toEqual([before.id, 3]);
+    } finally {
+      for (const container of containers) container.dispose();
+    }
+  }, 30_000);
 
   it('shows a placeholder at once and replaces it exactly once', async () => {
     const anna = await server.api.member('anna');

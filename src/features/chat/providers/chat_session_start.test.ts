@@ -1,12 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Mention } from '../../../shared/models/mention';
+import { ReactionNotification } from '../../../shared/models/reaction_notification';
+import type { UpdatesEventHandlers } from '../../../shared/services/websocket_service/event_handlers';
 import { DateTime } from '../../../shared/models/date_time';
 import { ConnectionState } from '../../../shared/services/websocket_service/connection_state';
 import { PendingMessageDto } from '../../../shared/services/message_cache_service';
 import { SendMessageDto } from '../../../shared/services/websocket_service/send_message_dto';
 import { captureLogs } from '../../../shared/services/websocket_service/testing/log_capture';
 import { handleConnectionStateChange, sessionTiming, syncWithServer } from './chat_session_start';
-import { ChatFixture, member, wire } from './testing/chat_fixture';
+import { ChatFixture, member, msg, wire } from './testing/chat_fixture';
+import { Completer } from '../../../core/async/completer';
 
 let logs: ReturnType<typeof captureLogs>;
 beforeEach(() => {
@@ -65,6 +68,32 @@ describe('start-up', () => {
     expect(infos()).toContain('Post-login: инициализация чата завершена');
     await vi.advanceTimersByTimeAsync(sessionTiming.safetyMs);
     expect(loads(f)).toBe(1);
+  });
+
+  it('installs the store hooks before anything waits: a send while the connect waits is stored', async () => {
+    const f = starting();
+    const connected = new Completer<void>();
+    f.updates.connect.mockImplementationOnce(() => connected.promise);
+    const started = f.notifier.sessionStarted;
+    await vi.advanceTimersByTimeAsync(0);
+    expect(f.updates.connect).toHaveBeenCalled();
+    expect(f.updates.offerUnstoredMessages).toHaveBeenCalled();
+    const dto = new SendMessageDto({ text: 'early', clientMessageId: 'c-early' });
+    await expect(f.updates.hooks.onMessageQueued!(dto, DateTime.now())).resolves.toBe(true);
+    expect((await f.cache.getPendingMessages('u-me')).map((p) => p.clientMessageId)).toEqual(['c-early']);
+    connected.complete();
+    await started;
+    await expect(f.updates.hooks.onQueuedMessageDone!('c-early')).resolves.toBe(true);
+    expect(await f.cache.getPendingMessages('u-me')).toEqual([]);
+  });
+
+  it('tells the send queue whether the network is reported offline', async () => {
+    const f = starting();
+    await f.notifier.sessionStarted;
+    const offline = f.updates.hooks.isNetworkOffline!;
+    expect(offline()).toBe(false);
+    f.connectivity.currentStatus = 'offline';
+    expect(offline()).toBe(true);
   });
 
   it('a failing connect is logged and the start-up goes on', async () => {
@@ -228,6 +257,27 @@ describe('the connection state', () => {
     expect(f.connectionStates.at(-1)).toBe(next);
   });
 
+  it('an offline start catches up once the connection comes up, though offline mode was cleared first', async () => {
+    const f = starting({ status: 'offline', pages: [page(['m1', 'm2'])] });
+    await f.cache.cacheMessages([msg('m1')], 'u-me');
+    await f.notifier.sessionStarted;
+    expect(f.notifier.state).toMatchObject({ isOffline: true, hasMore: false });
+    expect(f.notifier.host.fields.listFromCache).toBe(true);
+    // The sync clears offline mode, then the connection goes connecting -> connected.
+    f.connectivity.currentStatus = 'online';
+    f.notifier.host.setState(f.notifier.state.copyWith({ isOffline: false }));
+    handleConnectionStateChange(f.notifier.host, ConnectionState.connecting);
+    handleConnectionStateChange(f.notifier.host, ConnectionState.connected);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(loads(f)).toBe(1);
+    expect(f.notifier.state.messages.map((m) => m.id)).toEqual(['m1', 'm2']);
+    expect(f.notifier.state.hasMore).toBe(true);
+    expect(f.notifier.host.fields.listFromCache).toBe(false);
+    handleConnectionStateChange(f.notifier.host, ConnectionState.connected);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(loads(f)).toBe(1);
+  });
+
   it('connected while the list came from the cache clears offline mode and loads the live page', async () => {
     const f = await started({ isOffline: true });
     const before = loads(f);
@@ -343,6 +393,19 @@ describe('syncWithServer', () => {
     expect(loads(f)).toBe(before + 1);
   });
 
+  it('a list from the cache is loaded anew though the connection stayed up and no action waits', async () => {
+    const f = starting({ status: 'offline', pages: [page(['m1', 'm2'])] });
+    await f.cache.cacheMessages([msg('m1')], 'u-me');
+    await f.notifier.sessionStarted;
+    expect(f.notifier.host.fields.listFromCache).toBe(true);
+    f.connectivity.currentStatus = 'online';
+    f.updates.connectionState = ConnectionState.connected;
+    await syncWithServer(f.notifier.host);
+    expect(loads(f)).toBe(1);
+    expect(f.notifier.state).toMatchObject({ isOffline: false, hasMore: true });
+    expect(f.notifier.host.fields.listFromCache).toBe(false);
+  });
+
   it('a failed sync while offline sets offline mode and never stays syncing', async () => {
     const f = starting();
     await f.notifier.sessionStarted;
@@ -382,6 +445,53 @@ describe('hooks and mention slots', () => {
     await f.updates.hooks.onPendingActionDone!(loaded!.actions[1].id, null, 'm2', '🔥', false);
     expect([pendingReactionAdds.size, pendingReactionRemoves.size]).toEqual([0, 0]);
     expect(await f.actions.getForUser('u-me')).toHaveLength(1);
+  });
+
+  const mention = new Mention('n1', 'm9', 'u-me', 'anna', DateTime.now());
+  const reaction = new ReactionNotification('r1', 'm8', 'u-me', 'boris', DateTime.now());
+  /** Each list the pass-through slots write to, read from the fixture. */
+  const lists = (f: ChatFixture) => ({
+    mentions: f.mentions,
+    addedMentions: f.addedMentions,
+    removedMentions: f.removedMentions,
+    reactionNotifications: f.reactionNotifications,
+    addedReactionNotifications: f.addedReactionNotifications,
+    removedReactionNotifications: f.removedReactionNotifications,
+  });
+  it.each([
+    [
+      'onMentionsSnapshot',
+      (h: UpdatesEventHandlers) => h.onMentionsSnapshot!([mention]),
+      'mentions',
+      [[mention]],
+    ],
+    ['onMentionDeleted', (h: UpdatesEventHandlers) => h.onMentionDeleted!('m9'), 'removedMentions', ['m9']],
+    [
+      'onReactionNotificationsSnapshot',
+      (h: UpdatesEventHandlers) => h.onReactionNotificationsSnapshot!([reaction]),
+      'reactionNotifications',
+      [[reaction]],
+    ],
+    [
+      'onReactionNotificationNew',
+      (h: UpdatesEventHandlers) => h.onReactionNotificationNew!(reaction),
+      'addedReactionNotifications',
+      [reaction],
+    ],
+    [
+      'onReactionNotificationDeleted',
+      (h: UpdatesEventHandlers) => h.onReactionNotificationDeleted!('m8'),
+      'removedReactionNotifications',
+      ['m8'],
+    ],
+  ] as const)('%s changes its own list and no other', async (_slot, fire, list, expected) => {
+    const f = starting();
+    await f.notifier.sessionStarted;
+    const before = Object.fromEntries(Object.entries(lists(f)).map(([k, v]) => [k, [...v]]));
+    fire(f.updates.handlers);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(lists(f)).toEqual({ ...before, [list]: [...before[list], ...expected] });
+    expect(f.notifications).toEqual([]);
   });
 
   it.each([

@@ -3,7 +3,7 @@
 // connection and the network.
 import { logError, logInfo } from '../../../core/logging/log';
 import { NetworkStatus } from '../../../shared/services/connectivity_service';
-import { PendingMessageDto } from '../../../shared/services/message_cache_service';
+import { type MessageCacheService, PendingMessageDto } from '../../../shared/services/message_cache_service';
 import { PendingActionType } from '../../../shared/services/pending_chat_actions_storage';
 import { ConnectionState } from '../../../shared/services/websocket_service/connection_state';
 import type { UpdatesEventHandlers } from '../../../shared/services/websocket_service/event_handlers';
@@ -45,6 +45,8 @@ export function startChatSession(host: ChatHost): Promise<void> {
 
 export async function initializeIfAuthenticated(host: ChatHost): Promise<void> {
   logInfo(tag, 'Post-login: инициализация чата начата');
+  // The page takes sends from its first frame; they must reach the store whatever start-up awaits.
+  installQueueStoreHooks(host);
   const hasTokens = await host.tokens.hasTokens();
   logInfo(tag, `Post-login: hasTokens=${hasTokens}`);
   if (host.disposed) return;
@@ -204,36 +206,54 @@ async function onPendingActionDone(
   await store.removeById(actionId);
 }
 
+/** The cache, opened on first use; none when it cannot be opened. */
+async function openedCache(host: ChatHost): Promise<MessageCacheService | null> {
+  if (host.fields.cacheService !== null) return host.fields.cacheService;
+  try {
+    host.fields.cacheService = await host.deps.messageCache();
+  } catch (error) {
+    logError(tag, 'Failed to initialize cache service', { error });
+  }
+  return host.fields.cacheService;
+}
+
 /**
- * Opens the cache and installs hooks 4 and 5; each stored copy carries the member the chat was
- * built for, so that it is restored for that member only.
+ * Installs hooks 4 and 5 (each waits for the cache to open) and the queue's reachability check,
+ * then hands the queue what it took before them. Each stored copy carries the member the chat
+ * was built for, so that it is restored for that member only.
  */
+export function installQueueStoreHooks(host: ChatHost): void {
+  const hooks = host.updates.hooks;
+  hooks.onMessageQueued = async (dto, queuedAt) => {
+    const service = await openedCache(host);
+    if (service === null || host.disposed) return false;
+    return service.savePendingMessage(
+      new PendingMessageDto({
+        text: dto.text,
+        attachmentIds: dto.attachmentIds,
+        replyToMessageId: dto.replyToMessageId,
+        quoteText: dto.quoteText,
+        clientMessageId: dto.clientMessageId,
+        queuedAt,
+        retryCount: 0,
+        ownerUserId: host.ownerUserId,
+      }),
+    );
+  };
+  hooks.onQueuedMessageDone = async (clientMessageId) => {
+    const service = await openedCache(host);
+    if (service === null) return false;
+    return service.removePendingMessage(clientMessageId);
+  };
+  hooks.isNetworkOffline = () => host.connectivity.currentStatus === NetworkStatus.offline;
+  host.updates.offerUnstoredMessages();
+}
+
+/** Opens the cache; the store hooks are already in place. */
 export async function initCacheService(host: ChatHost): Promise<void> {
   try {
     const cache = await host.deps.messageCache();
     host.fields.cacheService = cache;
-    const hooks = host.updates.hooks;
-    hooks.onMessageQueued = async (dto, queuedAt) => {
-      const service = host.fields.cacheService;
-      if (service === null) return false;
-      return service.savePendingMessage(
-        new PendingMessageDto({
-          text: dto.text,
-          attachmentIds: dto.attachmentIds,
-          replyToMessageId: dto.replyToMessageId,
-          quoteText: dto.quoteText,
-          clientMessageId: dto.clientMessageId,
-          queuedAt,
-          retryCount: 0,
-          ownerUserId: host.ownerUserId,
-        }),
-      );
-    };
-    hooks.onQueuedMessageDone = async (clientMessageId) => {
-      const service = host.fields.cacheService;
-      if (service === null) return false;
-      return service.removePendingMessage(clientMessageId);
-    };
     // A session restored after the chat was built (or a sign-in it outlives) brings its unsent messages back.
     const stop = host.deps.onSignedIn(() => {
       restorePendingMessages(host).catch((error: unknown) =>
@@ -278,7 +298,7 @@ export function handleConnectionStateChange(host: ChatHost, s: ConnectionState):
       .flushPendingActions()
       .catch((error: unknown) => logError(tag, 'Pending actions replay failed', { error }));
     // A list that came from the cache (offline mode) is stale and has paging off: load it anew.
-    if ((previous !== null && isDown(previous)) || wasOffline) {
+    if ((previous !== null && isDown(previous)) || wasOffline || host.fields.listFromCache) {
       loadInitialMessages(host).catch((error: unknown) =>
         logError(tag, 'Reload after reconnect failed', { error }),
       );
@@ -364,7 +384,8 @@ export async function syncWithServer(host: ChatHost): Promise<void> {
     await updates.flushPendingActions();
     await Promise.resolve();
     if (host.disposed) return;
-    if (hadPending) {
+    // A list from the cache is stale and pages nothing, even when the connection stayed up.
+    if (hadPending || host.fields.listFromCache) {
       await loadInitialMessages(host);
     } else {
       logInfo(tag, 'Skipping full reload on sync (no pending actions)');

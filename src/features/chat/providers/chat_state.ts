@@ -7,6 +7,13 @@ import { hashAll, keep, pick, valueEquals, valueHash } from '../../../shared/mod
 
 export const placeholderPrefix = 'pending_';
 
+/** Ids of the lines the chat makes itself (moderation warnings and notices), never the server's. */
+export const localLinePrefixes = { warning: 'system-warn-', service: 'moderation-' } as const;
+
+export function isServerMessageId(id: string): boolean {
+  return !isPlaceholderId(id) && !Object.values(localLinePrefixes).some((p) => id.startsWith(p));
+}
+
 export function isPlaceholderId(id: string): boolean {
   return id.startsWith(placeholderPrefix);
 }

@@ -93,6 +93,34 @@ describe('failed messages', () => {
     expect(ids(list)).toEqual(['old', 'new']);
   });
 
+  it('keeps a failure reported while the stored list is read, though the read began before it', async () => {
+    const device = new Device();
+    await (await device.list('u1')).addFailedMessage({ clientMessageId: 'old', text: 'old' });
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const cache = Object.create(device.cache) as MessageCacheService;
+    // The read takes the stored list as it is when it starts and answers later.
+    cache.getFailedMessages = async (owner) => {
+      const snapshot = await device.cache.getFailedMessages(owner);
+      await gate;
+      return snapshot;
+    };
+    const list = new FailedMessagesNotifier({
+      ownerUserId: 'u1',
+      messageCache: async () => cache,
+      sendMessage: async () => ({}),
+    });
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    await list.addFailedMessage({ clientMessageId: 'new', errorMessage: 'MUTED' });
+    release();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(ids(list)).toEqual(['old', 'new']);
+    expect(await device.stored('u1')).toEqual([
+      ['old', null],
+      ['new', 'MUTED'],
+    ]);
+  });
+
   it('retries through the send queue and drops the entry once it is delivered', async () => {
     const device = new Device();
     const list = await device.list('u1');

@@ -286,3 +286,29 @@ describe('profiles', () => {
     expect(screen.queryByTestId('profile-sheet')).toBeNull();
   });
 });
+
+describe('a tap on a message', () => {
+  it('outside selection mode opens its actions; inside it toggles the message', async () => {
+    const chat = new ChatFixture({ user: member('u-me') });
+    showing(chat, { messages: [msg('m1', 1), msg('m2', 2)] });
+    renderPage(<GlobalChatPage />, { chat });
+    await frames();
+    fireEvent.click(screen.getAllByTestId('bubble')[0]!);
+    await frames(2);
+    const sheet = screen.getByTestId('message-actions');
+    expect(
+      within(sheet)
+        .getAllByRole('button')
+        .map((b) => b.textContent),
+    ).toEqual(['Реакция', 'Ответить', 'Копировать', 'Выбрать']);
+    fireEvent.click(within(sheet).getByText('Выбрать'));
+    await frames(2);
+    expect(screen.queryByTestId('message-actions')).toBeNull();
+    expect(chat.notifier.state.selectedMessageIds).toEqual(new Set(['m1']));
+    fireEvent.click(screen.getAllByTestId('bubble')[1]!);
+    await frames(2);
+    expect(screen.queryByTestId('message-actions')).toBeNull();
+    expect(chat.notifier.state.selectedMessageIds).toEqual(new Set(['m1', 'm2']));
+    expect(screen.getByText('2 выбрано')).toBeTruthy();
+  });
+});

@@ -1,6 +1,6 @@
 // The one global chat: a layout of regions (app bar, banners, list, jump buttons, composer,
 // overlays) over the page's state.
-import { useCallback, useMemo, useRef } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { translationsProvider } from '../../../core/i18n/language_provider';
 import { useContainer, useRead, useSelect, useWatch } from '../../../core/providers';
 import { useBrightness } from '../../../core/theme/app_theme_context';
@@ -8,11 +8,10 @@ import { platformProvider } from '../../../platform/platform_provider';
 import { StaticChatBackground } from '../../../shared/widgets/chat_background';
 import { overlayHostProvider } from '../../../shared/widgets/overlay_host';
 import { useMounted } from '../../../shared/widgets/use_mounted';
-import { useSystemBack } from '../../../shared/widgets/use_system_back';
 import { currentUserProvider } from '../../auth/providers/auth_provider';
 import { moderationNotifierProvider } from '../../moderation/providers/moderation_provider';
 import { chatNotifierProvider, type ChatNotifier } from '../providers/chat_provider';
-import { reportingRefusal, runReportingRefusal } from './chat_page/action_refusals';
+import { runChatCommand } from './chat_page/action_errors';
 import { BannedView } from './chat_page/banned_view';
 import { ChatAppBar } from './chat_page/chat_app_bar';
 import { ChatBanners } from './chat_page/chat_banners';
@@ -22,6 +21,7 @@ import { composerStateFrom, listStateFrom, sameFields } from './chat_page/list_s
 import { MessageList } from './chat_page/message_list';
 import { RowCache, unreadReplyToMe } from './chat_page/message_rows';
 import { useModerationActions } from './chat_page/moderation_dialogs';
+import { useMessageActions } from './chat_page/use_message_actions';
 import { chatPageOnTop } from './chat_page/page_on_top';
 import { canUnpinFor } from './chat_page/pinned_bar';
 import { PageToast, usePageToasts } from './chat_page/chat_overlays';
@@ -30,6 +30,8 @@ import { usePageSend } from './chat_page/use_page_send';
 import { usePageStart } from './chat_page/use_page_start';
 import { useProfileOpening } from './chat_page/use_profile_opening';
 import { useRowActions } from './chat_page/use_row_actions';
+import { useSelectionActions } from './chat_page/use_selection_actions';
+import { SelectionAppBar } from './chat_page/selection_app_bar';
 import styles from './chat_page/chat_page.module.css';
 
 function useChatNotifier(): ChatNotifier {
@@ -74,14 +76,7 @@ export function GlobalChatPage() {
     toasts.showMessageToast,
   );
   const { showMessageToast } = toasts;
-  const refusals = useMemo(
-    () => ({ state: () => notifier.state, showMessageToast, mounted: () => mounted.current }),
-    [notifier, showMessageToast, mounted],
-  );
-  const runAction = useCallback(
-    (action: () => Promise<unknown>) => runReportingRefusal(refusals, action),
-    [refusals],
-  );
+  const showRefusal = useCallback((text: string) => showMessageToast(text, true), [showMessageToast]);
   const overlay = useRead(overlayHostProvider.notifier);
   const moderationActions = useModerationActions({
     overlay,
@@ -95,15 +90,32 @@ export function GlobalChatPage() {
     moderation: moderationActions,
     isPageOnTop: () => chatPageOnTop(container),
   });
+  const messageActions = useMessageActions({
+    overlay,
+    chat: notifier,
+    platform,
+    translations: t,
+    currentUser: () => container.read(currentUserProvider),
+    isDark,
+    showMessageToast,
+    moderation: moderationActions,
+  });
+  const [composerFocus, setComposerFocus] = useState(0);
   const rowActions = useRowActions({
+    focusComposer: () => setComposerFocus((n) => n + 1),
     notifier,
     platform,
     scrollToMessage: scrolling.scrollToMessage,
-    runAction,
+    showRefusal,
+    showMessageActions: messageActions.showMessageActions,
     profiles,
   });
-  // Android's convention: the system back leaves selection mode before it leaves the page.
-  useSystemBack(listState.isSelectionMode, () => notifier.clearSelection());
+  // Holds the system back while selecting: Android's convention leaves selection mode first.
+  const selectionActions = useSelectionActions({
+    notifier,
+    isSelectionMode: listState.isSelectionMode,
+    showMessageToast,
+  });
 
   const banned = moderation.isBanned;
   useKeepEndOnShrink(scrolling.listBox, scrolling.list, banned);
@@ -111,7 +123,15 @@ export function GlobalChatPage() {
 
   return (
     <div className={styles.page} data-testid="global-chat-page">
-      <ChatAppBar isDark={isDark} translations={t} showUserProfile={profiles.showUserProfile} />
+      {listState.isSelectionMode ? (
+        <SelectionAppBar
+          count={listState.selectedMessageIds.size}
+          isDark={isDark}
+          actions={selectionActions}
+        />
+      ) : (
+        <ChatAppBar isDark={isDark} translations={t} showUserProfile={profiles.showUserProfile} />
+      )}
       <StaticChatBackground isDark={isDark}>
         <div
           className={styles.body}
@@ -137,7 +157,7 @@ export function GlobalChatPage() {
                 onJumpToPinned={(id) => {
                   scrolling.scrollToMessage(id).catch(() => {});
                 }}
-                unpin={() => reportingRefusal(refusals, () => notifier.unpinMessage())}
+                unpin={() => runChatCommand(notifier, 'unpin', () => notifier.unpinMessage(), showRefusal)}
               />
               <div className={styles.list} ref={scrolling.listBox}>
                 <MessageList
@@ -162,6 +182,7 @@ export function GlobalChatPage() {
                 onSend={sendMessage}
                 onCancelReply={() => notifier.clearReplyAndQuote()}
                 isMuted={moderation.isMuted}
+                focusRequest={composerFocus}
               />
               <JumpButtons
                 hasPreview={hasPreview}

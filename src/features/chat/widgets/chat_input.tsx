@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { translationsProvider } from '../../../core/i18n/language_provider';
 import { useRead, useWatch } from '../../../core/providers';
 import { useBrightness } from '../../../core/theme/app_theme_context';
@@ -24,6 +24,8 @@ export interface ChatInputProps {
   onCancelReply: () => void;
   isDisabled: boolean;
   disabledReason: string | null;
+  /** Each new value takes the focus into the message field (after a swipe reply, for one). */
+  focusRequest?: number;
 }
 
 const senderPalette = [
@@ -76,6 +78,7 @@ export function ChatInput({
   onCancelReply,
   isDisabled,
   disabledReason,
+  focusRequest = 0,
 }: ChatInputProps) {
   const t = useWatch(translationsProvider);
   const platform = useRead(platformProvider);
@@ -83,6 +86,9 @@ export function ChatInput({
   const field = useRef<HTMLTextAreaElement>(null);
   const [hasText, setHasText] = useState(false);
   const canSend = hasText;
+  useEffect(() => {
+    if (focusRequest > 0) field.current?.focus();
+  }, [focusRequest]);
 
   const handleSend = () => {
     const el = field.current;

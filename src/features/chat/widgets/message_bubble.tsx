@@ -1,4 +1,4 @@
-import { memo, useRef, type ReactNode } from 'react';
+import { memo, type ReactNode } from 'react';
 import type { Translations } from '../../../core/i18n/translations';
 import { useRead } from '../../../core/providers';
 import { useBrightness } from '../../../core/theme/app_theme_context';
@@ -9,6 +9,8 @@ import { fullAvatarUrlOf } from '../../../shared/models/user';
 import { NetworkImage } from '../../../shared/widgets/network_image';
 import { ReadReceiptIndicator } from '../../../shared/widgets/read_receipt_indicator';
 import { MessageText } from './message_text';
+import { useLongPress } from './message_bubble/long_press';
+import { ReactionChip } from './message_bubble/reaction_chip';
 import styles from './message_bubble.module.css';
 
 export interface MessageBubbleProps {
@@ -96,6 +98,7 @@ export const MessageBubble = memo(function MessageBubble(p: MessageBubbleProps) 
   const { message, isOwn, status } = p;
   const isDark = useBrightness() === 'dark';
   const platform = useRead(platformProvider);
+  const reduceMotion = platform.motion.reduceMotion;
   const c = isDark ? palette.dark : palette.light;
   const shape = bubbleShapeOf(isOwn, p.isFirstInGroup, p.isLastInGroup);
   const t = p.translations ?? null;
@@ -111,7 +114,11 @@ export const MessageBubble = memo(function MessageBubble(p: MessageBubbleProps) 
       {avatarLetterOf(message.senderUsername)}
     </span>
   );
-  const pressTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  // The haptic comes also where no long-press action is given (in selection mode).
+  const longPress = useLongPress(() => {
+    platform.haptics.impact('medium').catch(() => {});
+    p.onLongPress?.();
+  });
 
   return (
     <div
@@ -120,25 +127,19 @@ export const MessageBubble = memo(function MessageBubble(p: MessageBubbleProps) 
       data-testid="message-row"
       data-message-id={message.id}
       onClick={() => {
+        if (longPress.takeClick()) return;
         if (window.getSelection()?.isCollapsed === false) return;
         p.onTap();
       }}
       onContextMenu={(e) => {
         if (window.getSelection()?.isCollapsed === false) return;
         e.preventDefault();
-        platform.haptics.impact('medium').catch(() => {});
-        p.onLongPress?.();
+        longPress.contextMenu();
       }}
-      onPointerDown={(e) => {
-        if (e.pointerType !== 'touch') return;
-        pressTimer.current = setTimeout(() => {
-          platform.haptics.impact('medium').catch(() => {});
-          p.onLongPress?.();
-        }, 500);
-      }}
-      onPointerUp={() => clearTimeout(pressTimer.current)}
-      onPointerMove={() => clearTimeout(pressTimer.current)}
-      onPointerCancel={() => clearTimeout(pressTimer.current)}
+      onPointerDown={longPress.onPointerDown}
+      onPointerMove={longPress.onPointerMove}
+      onPointerUp={longPress.onPointerEnd}
+      onPointerCancel={longPress.onPointerEnd}
     >
       {isOwn ? null : p.isLastInGroup ? (
         <div
@@ -240,54 +241,38 @@ export const MessageBubble = memo(function MessageBubble(p: MessageBubbleProps) 
                   translations={t}
                   onMentionTap={p.onMentionTap}
                   onQuote={(quote) => p.onQuote(quote, message)}
+                  touchSelectable={p.isSelectionMode && p.isSelected}
                 />
                 <div className={styles.meta} style={{ color: c.meta }}>
                   {message.editedAt ? <span className={styles.edited}>изменено</span> : null}
                   <span>{messageTimeText(message)}</span>
-                  {isOwn ? <ReadReceiptIndicator status={status} color={c.meta} size={14} /> : null}
+                  {isOwn ? (
+                    <ReadReceiptIndicator
+                      status={status}
+                      color={c.meta}
+                      size={14}
+                      trackId={message.clientMessageId ?? message.id.replace(/^pending_/, '')}
+                    />
+                  ) : null}
                 </div>
               </>
             ) : null}
             {message.reactions.length > 0 ? (
               <div className={styles.chips}>
-                {message.reactions.map((r) => {
-                  const mine = p.currentUserId !== null && r.userIds.includes(p.currentUserId);
-                  return (
-                    <button
-                      key={r.emoji}
-                      type="button"
-                      className={styles.chip}
-                      data-testid="reaction-chip"
-                      style={{
-                        background: mine
-                          ? isDark
-                            ? 'rgb(255 255 255 / 15%)'
-                            : 'rgb(0 0 0 / 8%)'
-                          : isDark
-                            ? 'rgb(255 255 255 / 8%)'
-                            : 'rgb(0 0 0 / 4%)',
-                        borderColor: mine ? 'rgb(59 130 246 / 50%)' : 'transparent',
-                      }}
-                      onClick={(e) => {
-                        e.stopPropagation();
-                        platform.haptics.impact('selection').catch(() => {});
-                        p.onReactionTap(r.emoji);
-                      }}
-                    >
-                      <span>{r.emoji}</span>
-                      {r.count > 0 ? (
-                        <span
-                          className={styles.chipCount}
-                          style={{
-                            color: mine ? '#3B82F6' : isDark ? 'rgb(255 255 255 / 60%)' : 'rgb(0 0 0 / 45%)',
-                          }}
-                        >
-                          {r.count}
-                        </span>
-                      ) : null}
-                    </button>
-                  );
-                })}
+                {message.reactions.map((r) => (
+                  <ReactionChip
+                    key={r.emoji}
+                    emoji={r.emoji}
+                    count={r.count}
+                    isMine={p.currentUserId !== null && r.userIds.includes(p.currentUserId)}
+                    isDark={isDark}
+                    reduceMotion={reduceMotion}
+                    onTap={(emoji) => {
+                      platform.haptics.impact('selection').catch(() => {});
+                      p.onReactionTap(emoji);
+                    }}
+                  />
+                ))}
               </div>
             ) : null}
             {status === MessageStatus.failed && isOwn && p.onRetry ? (
@@ -301,7 +286,9 @@ export const MessageBubble = memo(function MessageBubble(p: MessageBubbleProps) 
       </div>
       {p.isSelectionMode ? (
         <span
-          className={p.isSelected ? `${styles.check} ${styles.checked}` : styles.check}
+          className={[styles.check, p.isSelected ? styles.checked : '', reduceMotion ? styles.still : '']
+            .filter(Boolean)
+            .join(' ')}
           data-testid="select-check"
         >
           {p.isSelected ? (

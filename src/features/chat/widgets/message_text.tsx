@@ -5,6 +5,7 @@ import { useRead } from '../../../core/providers';
 import { isOpenableUrl } from '../../../platform/external_url';
 import { platformProvider } from '../../../platform/platform_provider';
 import type { Platform } from '../../../platform/types';
+import { longPressRules } from './message_bubble/long_press';
 import { messageTextSpans } from './message_bubble/text_spans';
 import styles from './message_bubble.module.css';
 
@@ -30,6 +31,26 @@ export function selectionOffsets(root: HTMLElement, selection: Selection | null)
   return [start, end];
 }
 
+/** Selects the run of non-blank characters under a point of the text, as a double click would. */
+export function selectWordAt(root: HTMLElement, x: number, y: number): boolean {
+  const caret = document.caretRangeFromPoint?.(x, y);
+  const node = caret?.startContainer;
+  if (!caret || !node || node.nodeType !== Node.TEXT_NODE || !root.contains(node)) return false;
+  const text = node.textContent ?? '';
+  let start = caret.startOffset;
+  let end = caret.startOffset;
+  while (start > 0 && !/\s/.test(text[start - 1]!)) start--;
+  while (end < text.length && !/\s/.test(text[end]!)) end++;
+  if (start === end) return false;
+  const range = document.createRange();
+  range.setStart(node, start);
+  range.setEnd(node, end);
+  const selection = window.getSelection();
+  selection?.removeAllRanges();
+  selection?.addRange(range);
+  return true;
+}
+
 export async function openLink(platform: Platform, url: string): Promise<void> {
   if (!isOpenableUrl(url)) return;
   if (await platform.externalOpener.canOpen(url)) await platform.externalOpener.open(url);
@@ -51,6 +72,11 @@ export interface MessageTextProps {
   translations: Translations | null;
   onMentionTap: (username: string) => void;
   onQuote: (quote: string) => void;
+  /**
+   * A touch long press selects text only here (the message is selected in selection mode);
+   * elsewhere a touch long press selects the message, and the device's text selection is held off.
+   */
+  touchSelectable: boolean;
 }
 
 /** Selectable message text whose selection menu offers copy and quote with exact offsets. */
@@ -72,16 +98,25 @@ export const MessageText = memo(function MessageText(props: MessageTextProps) {
   };
 
   const close = () => setMenu(null);
+  const touch = useRef<{ timer: ReturnType<typeof setTimeout>; x: number; y: number } | null>(null);
+  const endTouch = () => {
+    if (touch.current) clearTimeout(touch.current.timer);
+    touch.current = null;
+    root.current?.style.removeProperty('user-select');
+    root.current?.style.removeProperty('-webkit-user-select');
+  };
+  useEffect(() => endTouch, []);
+  const open = !!menu;
   useEffect(() => {
-    if (!menu) return;
-    // A tap elsewhere collapses the selection, and the menu goes with it.
+    if (!open) return;
+    // The menu follows the selection (the device's handles move it); a tap elsewhere collapses
+    // it, and the menu goes with it.
     const onChange = () => {
-      const selection = window.getSelection();
-      if (!selection || selection.isCollapsed) setMenu(null);
+      if (!openMenu()) setMenu(null);
     };
     document.addEventListener('selectionchange', onChange);
     return () => document.removeEventListener('selectionchange', onChange);
-  }, [menu]);
+  }, [open]);
   const linkStyle: CSSProperties = { color: linkColor, textDecorationColor: linkColor };
   return (
     <div
@@ -92,9 +127,42 @@ export const MessageText = memo(function MessageText(props: MessageTextProps) {
       onContextMenu={(e) => {
         if (openMenu()) e.preventDefault();
       }}
+      onPointerDown={(e) => {
+        endTouch();
+        if (e.pointerType !== 'touch') return;
+        const el = e.currentTarget;
+        if (!props.touchSelectable) {
+          el.style.setProperty('user-select', 'none');
+          el.style.setProperty('-webkit-user-select', 'none');
+          return;
+        }
+        const { clientX: x, clientY: y } = e;
+        touch.current = {
+          x,
+          y,
+          // Where the device starts no selection of its own, the word under the finger is taken.
+          timer: setTimeout(() => {
+            touch.current = null;
+            const selection = window.getSelection();
+            if (!selectionOffsets(el, selection)) selectWordAt(el, x, y);
+            openMenu();
+          }, longPressRules.delayMs),
+        };
+      }}
+      onPointerMove={(e) => {
+        const t = touch.current;
+        if (t && Math.max(Math.abs(e.clientX - t.x), Math.abs(e.clientY - t.y)) >= longPressRules.slopPx)
+          endTouch();
+      }}
       onPointerUp={() => {
+        endTouch();
         // Let the selection settle before reading it.
         setTimeout(() => openMenu() || close(), 0);
+      }}
+      onPointerCancel={() => {
+        endTouch();
+        // The device's own text selection takes the touch over; its selection opens the menu.
+        setTimeout(() => openMenu(), 0);
       }}
       onClick={(e) => {
         if (window.getSelection()?.isCollapsed === false) e.stopPropagation();

@@ -103,6 +103,19 @@ describe('SummaryNotifier', () => {
     expect(summaries.state).toMatchObject({ isLoading: false, isGenerating: false, ...expected });
   });
 
+  it.each<[string, FakeReply]>([
+    ['success false', { status: 200, data: { success: false, data: null } }],
+    ['data null', { status: 200, data: { success: true, data: null } }],
+  ])('a fetch answered with no summary (%s) clears the one shown', async (_name, empty) => {
+    let answer: FakeReply = found;
+    const { summaries } = notifier(() => answer);
+    await summaries.fetchLatestSummary();
+    expect(summaries.state.summary).not.toBeNull();
+    answer = empty;
+    await summaries.fetchLatestSummary();
+    expect(summaries.state).toMatchObject({ summary: null, error: null, isLoading: false });
+  });
+
   it.each<[string, FakeReply, string | RegExp | null]>([
     ['a summary', found, null],
     [

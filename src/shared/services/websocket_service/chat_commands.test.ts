@@ -180,6 +180,18 @@ describe('answers', () => {
       failure('REACTION_ADD_FAILED', 'Failed to add reaction'),
     ],
     [
+      'reaction removal, a rate-limit refusal',
+      () => commands.removeReaction('m1', 'x'),
+      { error: 'RATE_LIMITED', message: 'Слишком много реакций. Подождите несколько секунд.' },
+      failure('RATE_LIMITED', 'Слишком много реакций. Подождите несколько секунд.'),
+    ],
+    [
+      'reaction removal, a bare refusal',
+      () => commands.removeReaction('m1', 'x'),
+      { error: null, message: null },
+      failure('REACTION_REMOVE_FAILED', 'Failed to remove reaction'),
+    ],
+    [
       'reaction, "reactions" not a list',
       () => commands.addReaction('m1', 'x'),
       { reactions: 'x' },

@@ -69,11 +69,15 @@ export class ChatCommands {
     return parseReactions(optList(data, 'reactions'));
   }
 
+  /** The answer is read only for a refusal (such as a rate limit), which rejects. */
   async removeReaction(messageId: string, emoji: string): Promise<void> {
     logInfo('LongPoll', 'Removing reaction', { messageId, emoji });
     const path = ApiConfig.messageReaction(messageId, emoji);
     const client = await this.host._getHttpClient();
-    await client.delete(path);
+    const data: unknown = (await client.delete(path)).data;
+    if (isJsonMap(data) && isErrorResponse(data)) {
+      throw refusalError(data, { code: 'REACTION_REMOVE_FAILED', message: 'Failed to remove reaction' });
+    }
   }
 
   /**

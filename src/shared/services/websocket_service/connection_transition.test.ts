@@ -6,7 +6,7 @@ import {
   type ConnectionEvent,
   type ConnectionPhase,
 } from './connection_transition';
-import { indexesAfter } from './poll_protocol';
+import { freshIndexes, indexesAfter } from './poll_protocol';
 
 /** Polling at the indexes 5 and 3 with one timer pending, after the token step of attempt 1. */
 const live: ConnectionPhase = {
@@ -340,6 +340,54 @@ const rows: Row[] = [
     from: { ...polling, connectionState: 'reconnecting', pollDelay: 2000 },
     event: { type: 'pollFailed', refreshable: false },
     to: { isPolling: false, pollTimerSet: true },
+    effects: ['schedulePoll'],
+  },
+  {
+    name: 'a poll answer that did not arrive in time asks for fewer updates next',
+    from: polling,
+    event: { type: 'pollFailed', refreshable: false, kind: 'timeout' },
+    to: {
+      connectionState: 'reconnecting',
+      pollDelay: 600,
+      pollLimit: 50,
+      isPolling: false,
+      pollTimerSet: true,
+    },
+    effects: [
+      { log: 'info', message: 'Poll answer timed out; next limit 50' },
+      { notify: 'reconnecting' },
+      'schedulePoll',
+    ],
+  },
+  {
+    name: 'an applied answer brings the limit back to 200 and forgets refusals',
+    from: { ...polling, pollLimit: 10, refusedPolls: 2 },
+    event: { type: 'answerApplied', next: indexesAfter(6, 3) },
+    to: { ...indexesAfter(6, 3), pollLimit: 200, refusedPolls: 0, isPolling: false, pollTimerSet: true },
+    effects: ['schedulePoll'],
+  },
+  {
+    name: 'a second refusal in a row is counted',
+    from: { ...polling, connectionState: 'reconnecting', refusedPolls: 1 },
+    event: { type: 'pollFailed', refreshable: false, kind: 'refused' },
+    to: { pollDelay: 600, refusedPolls: 2, isPolling: false, pollTimerSet: true },
+    effects: ['schedulePoll'],
+  },
+  {
+    name: 'the third refusal in a row starts the streams afresh',
+    from: { ...polling, connectionState: 'reconnecting', refusedPolls: 2 },
+    event: { type: 'pollFailed', refreshable: false, kind: 'refused' },
+    to: { ...freshIndexes, pollDelay: 600, refusedPolls: 0, isPolling: false, pollTimerSet: true },
+    effects: [
+      { log: 'error', message: 'Poll refused repeatedly; starting the streams afresh' },
+      'schedulePoll',
+    ],
+  },
+  {
+    name: 'another failure between refusals starts the count over',
+    from: { ...polling, connectionState: 'reconnecting', refusedPolls: 2 },
+    event: { type: 'pollFailed', refreshable: false, kind: 'other' },
+    to: { pollDelay: 600, refusedPolls: 0, isPolling: false, pollTimerSet: true },
     effects: ['schedulePoll'],
   },
   {

@@ -1,7 +1,23 @@
 // Every legal move of the updates connection, as one pure function: the service feeds it what
 // happened and carries out the effects it answers, in order.
 import { ConnectionState } from './connection_state';
-import { backOffDelay, basePollDelayMs, freshIndexes, type StreamIndexes } from './poll_protocol';
+import {
+  backOffDelay,
+  basePollDelayMs,
+  freshIndexes,
+  pollLimit,
+  smallerPollLimit,
+  type StreamIndexes,
+} from './poll_protocol';
+
+/** Refused polls in a row after which the streams start afresh. */
+export const refusedPollsBeforeFreshStart = 3;
+
+/**
+ * How a poll failed: its answer did not arrive in time; the server refused it (a 4xx other than
+ * 401, 408 and 429) or answered something unreadable; or anything else.
+ */
+export type PollFailureKind = 'timeout' | 'refused' | 'other';
 
 export interface ConnectionPhase extends Readonly<StreamIndexes> {
   readonly connectionState: ConnectionState;
@@ -11,6 +27,10 @@ export interface ConnectionPhase extends Readonly<StreamIndexes> {
   readonly manuallyDisconnected: boolean;
   /** The wait before the next poll, in milliseconds. */
   readonly pollDelay: number;
+  /** The "limit" of the next poll: smaller after answers that did not arrive in time. */
+  readonly pollLimit: number;
+  /** Polls refused in a row. */
+  readonly refusedPolls: number;
   /** A one-shot poll timer is pending. */
   readonly pollTimerSet: boolean;
   /** No poll is scheduled, and a poll answer that arrives is dropped. */
@@ -31,6 +51,8 @@ export const initialConnectionPhase: ConnectionPhase = {
   manuallyDisconnected: false,
   ...freshIndexes,
   pollDelay: basePollDelayMs,
+  pollLimit,
+  refusedPolls: 0,
   pollTimerSet: false,
   stopPolling: false,
   isPolling: false,
@@ -65,7 +87,7 @@ export type ConnectionEvent =
   /** Every update of the answer was dispatched; these are the indexes after it. */
   | { readonly type: 'answerApplied'; readonly next: StreamIndexes }
   /** `refreshable`: a 401 while a token refresh callback is installed. */
-  | { readonly type: 'pollFailed'; readonly refreshable: boolean }
+  | { readonly type: 'pollFailed'; readonly refreshable: boolean; readonly kind?: PollFailureKind }
   | { readonly type: 'tokenRefreshed' }
   /** A background fetch begun in `generation` was answered. */
   | { readonly type: 'batchAnswered'; readonly generation: number }
@@ -139,6 +161,8 @@ export function connectionTransition(phase: ConnectionPhase, event: ConnectionEv
           sessionId: phase.sessionId ?? String(event.now),
           stopPolling: false,
           pollDelay: basePollDelayMs,
+          pollLimit,
+          refusedPolls: 0,
           pollTimerSet: true,
         },
         effects: [
@@ -203,12 +227,32 @@ export function connectionTransition(phase: ConnectionPhase, event: ConnectionEv
       if (phase.connectionState === ConnectionState.connected) return { phase, effects: ['applyAnswer'] };
       return withState(phase, ConnectionState.connected, [], ['queueConnected', 'applyAnswer']);
     case 'answerApplied':
-      return pollEnded({ phase: { ...phase, ...event.next, pollDelay: basePollDelayMs }, effects: [] });
+      return pollEnded({
+        phase: { ...phase, ...event.next, pollDelay: basePollDelayMs, pollLimit, refusedPolls: 0 },
+        effects: [],
+      });
     case 'pollFailed': {
       if (phase.stopPolling) return pollEnded(unchanged(phase));
       if (event.refreshable) return { phase, effects: ['refreshToken'] };
-      const backedOff = { ...phase, pollDelay: backOffDelay(phase.pollDelay), pollTimerSet: true };
-      return pollEnded(withState(backedOff, ConnectionState.reconnecting, [], ['schedulePoll']));
+      const kind = event.kind ?? 'other';
+      const refusedPolls = kind === 'refused' ? phase.refusedPolls + 1 : 0;
+      // Indexes the server keeps refusing will not get better: start as after a server restart.
+      const freshStart = refusedPolls >= refusedPollsBeforeFreshStart;
+      const backedOff: ConnectionPhase = {
+        ...phase,
+        ...(freshStart ? freshIndexes : {}),
+        pollDelay: backOffDelay(phase.pollDelay),
+        pollLimit: kind === 'timeout' ? smallerPollLimit(phase.pollLimit) : phase.pollLimit,
+        refusedPolls: freshStart ? 0 : refusedPolls,
+        pollTimerSet: true,
+      };
+      const logs: ConnectionEffect[] = [];
+      if (kind === 'timeout') {
+        logs.push({ log: 'info', message: `Poll answer timed out; next limit ${backedOff.pollLimit}` });
+      }
+      if (freshStart)
+        logs.push({ log: 'error', message: 'Poll refused repeatedly; starting the streams afresh' });
+      return pollEnded(withState(backedOff, ConnectionState.reconnecting, logs, ['schedulePoll']));
     }
     case 'tokenRefreshed':
       if (phase.stopPolling) return pollEnded(unchanged(phase));

@@ -76,4 +76,6 @@ export interface UpdatesHooks {
     isAdd?: boolean | null,
   ) => Promise<void>;
   onPendingReactionSent?: (messageId: string, emoji: string, isAdd: boolean) => void;
+  /** True while the device reports no network: the send queue then sends nothing. */
+  isNetworkOffline?: () => boolean;
 }

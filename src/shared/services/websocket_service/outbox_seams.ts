@@ -19,6 +19,8 @@ export interface SendQueueSeam {
    * copy is removed and nothing is reported. False when it is not queued.
    */
   withdraw(clientMessageId: string): boolean;
+  /** The store's hooks are installed: messages queued without them are offered to the store now. */
+  offerUnstored(): void;
   /** Queues stored unsent messages again; they go out with the next run. */
   restorePendingMessages(entries: readonly RestoredQueueEntry[]): void;
   /** The first good answer after a (re)connect: choose batch mode and start a run when messages wait. */

@@ -6,6 +6,7 @@ import {
   indexesAfter,
   livePollBody,
   readPollAnswer,
+  smallerPollLimit,
 } from './poll_protocol';
 
 describe('poll bodies', () => {
@@ -27,6 +28,18 @@ describe('poll bodies', () => {
     ],
   ])('live poll: %s', (_name, indexes, body) => {
     expect(JSON.stringify(livePollBody(indexes))).toBe(body);
+  });
+
+  it('writes a smaller limit when given one', () => {
+    expect(livePollBody(indexesAfter(5, 3), 50).limit).toBe(50);
+  });
+
+  it.each([
+    [200, 50],
+    [50, 10],
+    [10, 10],
+  ])('steps the limit down from %i to %i', (from, to) => {
+    expect(smallerPollLimit(from)).toBe(to);
   });
 
   it.each([
@@ -60,6 +73,7 @@ describe('readPollAnswer', () => {
   it.each([
     ['nextIndex given', { global: { updates: [], nextIndex: 5 }, personal: { nextIndex: 3 } }, 5, 3],
     ['nextIndex truncated', { global: { nextIndex: 7.9 } }, 7, 10],
+    ['a large but safe nextIndex', { global: { nextIndex: 2 ** 31 + 10 } }, 2 ** 31 + 10, 10],
     ['streams missing', {}, 2, 10],
     ['null stream and updates', { global: null, personal: { updates: null } }, 2, 10],
     [
@@ -78,6 +92,11 @@ describe('readPollAnswer', () => {
     ['stream is a list', { global: [] }],
     ['updates is text', { global: { updates: 'x' } }],
     ['nextIndex is text', { personal: { nextIndex: '4' } }],
+    ['nextIndex is "7"', { global: { nextIndex: '7' } }],
+    ['nextIndex is negative', { global: { nextIndex: -5 } }],
+    ['nextIndex is 1e300', { personal: { nextIndex: 1e300 } }],
+    ['nextIndex is past 2^53', { global: { nextIndex: 2 ** 53 } }],
+    ['nextIndex is not a number', { global: { nextIndex: Number.NaN } }],
   ])('fails on a mistyped shape: %s', (_name, answer) => {
     expect(() => readPollAnswer(answer, 0, 0)).toThrow(TypeError);
   });

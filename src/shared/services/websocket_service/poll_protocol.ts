@@ -4,6 +4,8 @@ import { SessionUpdate } from './session_update';
 
 export const pollPath = '/updates/poll';
 export const pollLimit = 200;
+/** The limits a poll steps down through after answers that did not arrive in time. */
+export const reducedPollLimits = [50, 10] as const;
 export const basePollDelayMs = 500;
 export const maxPollDelayMs = 2000;
 
@@ -21,15 +23,20 @@ export const freshIndexes: StreamIndexes = {
   personalLastProcessedIndex: -1,
 };
 
+/** The next smaller limit after a poll whose answer did not arrive in time; 10 stays 10. */
+export function smallerPollLimit(limit: number): number {
+  return reducedPollLimits.find((l) => l < limit) ?? reducedPollLimits[reducedPollLimits.length - 1];
+}
+
 /** The live poll's body: each last-processed key only when it is 0 or more. */
-export function livePollBody(indexes: StreamIndexes): Record<string, number> {
+export function livePollBody(indexes: StreamIndexes, limit: number = pollLimit): Record<string, number> {
   const body: Record<string, number> = { globalFromIndex: indexes.globalFromIndex };
   if (indexes.globalLastProcessedIndex >= 0) body.globalLastProcessedIndex = indexes.globalLastProcessedIndex;
   body.personalFromIndex = indexes.personalFromIndex;
   if (indexes.personalLastProcessedIndex >= 0) {
     body.personalLastProcessedIndex = indexes.personalLastProcessedIndex;
   }
-  body.limit = pollLimit;
+  body.limit = limit;
   return body;
 }
 
@@ -80,6 +87,10 @@ function readStream(answer: Record<string, unknown>, key: string, fromIndex: num
   if (next === undefined || next === null) nextIndex = fromIndex + elements.length;
   else if (typeof next === 'number') nextIndex = Math.trunc(next);
   else throw new TypeError(`"${key}.nextIndex" must be a number`);
+  // An index is echoed back: one the server could not have meant would be refused again and again.
+  if (!Number.isSafeInteger(nextIndex) || nextIndex < 0) {
+    throw new TypeError(`"${key}.nextIndex" must be a whole number from 0 to 2^53 - 1`);
+  }
   return { elements, nextIndex };
 }
 

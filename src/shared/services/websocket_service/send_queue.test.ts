@@ -5,7 +5,7 @@ import { MessageStatus } from '../../models/message_status';
 import { ConnectionState } from './connection_state';
 import type { UpdatesEventHandlers, UpdatesHooks } from './event_handlers';
 import { SendMessageDto } from './send_message_dto';
-import { SendQueue, type SendQueueHost } from './send_queue';
+import { SendQueue, backoffDelayMs, type SendQueueHost } from './send_queue';
 import { captureLogs } from './testing/log_capture';
 import { FakeHttp, type FakeReply, type FakeCall } from '../../../core/config/testing/fake_http';
 import { UpdatesError } from './updates_error';
@@ -72,7 +72,7 @@ beforeEach(() => {
   http = new FakeHttp();
   http.on(created);
   host = new FakeHost(http);
-  queue = new SendQueue(host);
+  queue = new SendQueue(host, { random: () => 0 });
   logs = captureLogs();
   heard = [];
   host.handlers = {
@@ -269,7 +269,7 @@ describe('failures', () => {
     expect(sends()).toHaveLength(3);
     expect(queue.messageQueue[0]).toMatchObject({ status: MessageStatus.pending, retryCount: 3 });
     await vi.advanceTimersByTimeAsync(300);
-    expect(sends()).toHaveLength(6);
+    expect(sends()).toHaveLength(5);
     expect(heard).toEqual(['c1 pending']);
   });
 
@@ -293,6 +293,69 @@ describe('failures', () => {
     void queue.flush();
     await vi.advanceTimersByTimeAsync(250);
     expect(sends().length - before).toBe(3);
+  });
+});
+
+describe('back-off after failed attempts', () => {
+  it.each([
+    [1, 0, 100],
+    [2, 0, 200],
+    [5, 0, 1_600],
+    [9, 0, 25_600],
+    [10, 0, 30_000],
+    [40, 0, 30_000],
+    [3, 0.999, 500],
+    [10, 0.999, 37_493],
+  ])('after %i failed runs with jitter %f the follow-up waits %i ms', (streak, random, ms) => {
+    expect(backoffDelayMs(streak, 100, 30_000, random)).toBe(ms);
+  });
+
+  const relativeTimes = () => sends().map((r) => r.at - sends()[0].at);
+
+  it('a failing server gets three quick tries, then follow-ups doubling from 100 ms, the check timer included', async () => {
+    http.on(() => ({ status: 500 }));
+    void queue.sendMessage(dto('c1'));
+    queue.startCheckTimer();
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(relativeTimes()).toEqual([0, 100, 200, 300, 500, 900, 1_700, 3_300, 6_500, 12_900]);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(relativeTimes().slice(10)).toEqual([25_700, 51_300]);
+  });
+
+  it('a success resets the wait, and so does a new connection', async () => {
+    let failing = true;
+    http.on((r) => (failing ? { status: 500 } : created(r)));
+    const first = queue.sendMessage(dto('c1'));
+    await vi.advanceTimersByTimeAsync(1_000);
+    failing = false;
+    await vi.advanceTimersByTimeAsync(800);
+    await first;
+    failing = true;
+    const before = sends().length;
+    void queue.sendMessage(dto('c2'));
+    await vi.advanceTimersByTimeAsync(350);
+    // Three quick tries and a follow-up 100 ms later: the wait started again.
+    expect(sends().length - before).toBe(4);
+    await vi.advanceTimersByTimeAsync(5_000);
+    const during = sends().length;
+    void queue.flush();
+    await vi.advanceTimersByTimeAsync(350);
+    expect(sends().length - during).toBe(4);
+  });
+
+  it('sends nothing while the network is reported offline, and goes once it is back', async () => {
+    let offline = true;
+    host.hooks = { isNetworkOffline: () => offline };
+    const future = queue.sendMessage(dto('c1'));
+    queue.startCheckTimer();
+    await queue.flush();
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(sends()).toHaveLength(0);
+    expect(heard).toEqual(['c1 pending']);
+    offline = false;
+    await vi.advanceTimersByTimeAsync(1_000);
+    await expect(future).resolves.toMatchObject({ clientMessageId: 'c1' });
+    expect(sends()).toHaveLength(1);
   });
 });
 
@@ -465,6 +528,36 @@ describe('a store that refuses', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(stored).toEqual(['c1']);
     expect(removed).toEqual(['room', 'c1', 'c1']);
+  });
+});
+
+describe('a store installed late', () => {
+  it('keeps a message queued before the hooks as unstored and stores it once they are installed', async () => {
+    host.connectionState = ConnectionState.disconnected;
+    void queue.sendMessage(dto('c1'));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(heard).toEqual(['c1 pending']);
+    expect(queue.unstoredCount).toBe(1);
+    const stored: string[] = [];
+    host.hooks = {
+      onMessageQueued: async (queued) => (stored.push(queued.clientMessageId), true),
+      onQueuedMessageDone: async () => true,
+    };
+    queue.offerUnstored();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(stored).toEqual(['c1']);
+    expect(queue.unstoredCount).toBe(0);
+    expect(logs.messages('warning')).toEqual([]);
+  });
+
+  it('offers it on the store timer too, when nobody says the hooks are there', async () => {
+    host.connectionState = ConnectionState.disconnected;
+    void queue.sendMessage(dto('c1'));
+    await vi.advanceTimersByTimeAsync(2_500);
+    const stored: string[] = [];
+    host.hooks = { onMessageQueued: async (queued) => (stored.push(queued.clientMessageId), true) };
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(stored).toEqual(['c1']);
   });
 });
 

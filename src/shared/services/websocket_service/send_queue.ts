@@ -36,7 +36,11 @@ export interface SendQueueOptions {
   checkIntervalMs?: number;
   /** The wait before a message the store refused is offered to it again. */
   storeRetryMs?: number;
+  /** The longest wait between follow-up runs while attempts keep failing. */
+  backoffMaxMs?: number;
   now?: () => number;
+  /** A number in [0, 1) for the jitter of the back-off. */
+  random?: () => number;
 }
 
 export const sendQueueDefaults = {
@@ -46,7 +50,20 @@ export const sendQueueDefaults = {
   followUpDelayMs: 100,
   checkIntervalMs: 1_000,
   storeRetryMs: 1_000,
+  backoffMaxMs: 30_000,
 } as const;
+
+/** Up to this share of a back-off wait is added at random, so that clients do not retry in step. */
+export const backoffJitter = 0.25;
+
+/**
+ * The wait before the follow-up run after `streak` runs in a row ended on a failed attempt:
+ * the follow-up delay doubled per failed run, at most `maxMs`, lengthened by the jitter.
+ */
+export function backoffDelayMs(streak: number, baseMs: number, maxMs: number, random: number): number {
+  const plain = Math.min(maxMs, baseMs * 2 ** Math.max(0, streak - 1));
+  return Math.round(plain * (1 + backoffJitter * random));
+}
 
 export const messagesPerRun = 10;
 
@@ -92,8 +109,13 @@ export class SendQueue implements SendQueueSeam {
   useBatchMode = false;
   isProcessingQueue = false;
 
-  private readonly options: Required<Omit<SendQueueOptions, 'now'>>;
+  private readonly options: Required<Omit<SendQueueOptions, 'now' | 'random'>>;
   private readonly now: () => number;
+  private readonly random: () => number;
+  /** Runs in a row that ended on a failed attempt; a success or a new connection resets it. */
+  private failedRuns = 0;
+  /** Epoch milliseconds before which no run starts, while backing off. */
+  private notBefore = 0;
   private queueCheckTimer: ReturnType<typeof setInterval> | null = null;
   private followUpTimer: Timer | null = null;
   private holdTimer: Timer | null = null;
@@ -119,8 +141,10 @@ export class SendQueue implements SendQueueSeam {
       followUpDelayMs: options.followUpDelayMs ?? sendQueueDefaults.followUpDelayMs,
       checkIntervalMs: options.checkIntervalMs ?? sendQueueDefaults.checkIntervalMs,
       storeRetryMs: options.storeRetryMs ?? sendQueueDefaults.storeRetryMs,
+      backoffMaxMs: options.backoffMaxMs ?? sendQueueDefaults.backoffMaxMs,
     };
     this.now = options.now ?? Date.now;
+    this.random = options.random ?? Math.random;
   }
 
   /** Integer average of the recorded round-trips; 0 without any. */
@@ -156,8 +180,9 @@ export class SendQueue implements SendQueueSeam {
 
   private async afterQueued(entry: QueuedMessage): Promise<void> {
     const id = entry.dto.clientMessageId;
-    // Without a hook there is nothing to wait for, so the pending report comes at once.
-    if (this.host.hooks.onMessageQueued && !(await this.store(entry))) this.keepUnstored(entry);
+    // Without a hook (the store is not installed yet) it is kept as unstored and offered later.
+    if (!this.host.hooks.onMessageQueued) this.keepUnstored(entry, false);
+    else if (!(await this.store(entry))) this.keepUnstored(entry, true);
     // A run may have sent (or failed) it while it was being stored; that report stands.
     if (isPending(entry) && this.messageQueue.includes(entry)) {
       this.report('onMessageStatusChange', (h) => h.onMessageStatusChange?.(id, MessageStatus.pending));
@@ -165,10 +190,10 @@ export class SendQueue implements SendQueueSeam {
     if (this.connected()) this.startRun();
   }
 
-  /** True when the hook stored the message (or there is no hook to store it). */
+  /** True when the hook stored the message; false when it refused or is not installed. */
   private async store(entry: QueuedMessage): Promise<boolean> {
     const onQueued = this.host.hooks.onMessageQueued;
-    if (!onQueued) return true;
+    if (!onQueued) return false;
     let stored = false;
     try {
       stored = await onQueued(entry.dto, DateTime.fromMillisecondsSinceEpoch(entry.queuedAt));
@@ -180,14 +205,24 @@ export class SendQueue implements SendQueueSeam {
     return stored;
   }
 
-  private keepUnstored(entry: QueuedMessage): void {
+  private keepUnstored(entry: QueuedMessage, refused: boolean): void {
     if (!this.messageQueue.includes(entry) || this.unstored.includes(entry)) return;
     this.unstored.push(entry);
-    logWarning('Updates', 'Queued message not stored, kept in memory until the store takes it', {
-      clientMessageId: entry.dto.clientMessageId,
-      unstored: this.unstored.length,
-    });
+    if (refused)
+      logWarning('Updates', 'Queued message not stored, kept in memory until the store takes it', {
+        clientMessageId: entry.dto.clientMessageId,
+        unstored: this.unstored.length,
+      });
     this.scheduleStoreRetry();
+  }
+
+  /** The store's hooks were installed: the messages queued before go to it now. */
+  offerUnstored(): void {
+    if (this.unstored.length === 0) return;
+    this.cancelTimer('storeRetryTimer');
+    this.storeUnstored().catch((error: unknown) =>
+      logError('Updates', 'Storing the queued message failed', { error }),
+    );
   }
 
   /** How many queued messages live only in memory. */
@@ -260,6 +295,7 @@ export class SendQueue implements SendQueueSeam {
     this.cancelTimer('followUpTimer');
     this.cancelTimer('holdTimer');
     this.cancelTimer('storeRetryTimer');
+    this.resetBackoff();
     this.unstored.length = 0;
     const error = new UpdatesError('DISCONNECTED', 'Disconnected from server');
     while (this.messageQueue.length > 0) {
@@ -273,6 +309,7 @@ export class SendQueue implements SendQueueSeam {
   }
 
   onConnected(): void {
+    this.resetBackoff();
     if (this.messageQueue.length > 0) this.useBatchMode = true;
     queueMicrotask(() => {
       if (this.messageQueue.length > 0 && !this.isProcessingQueue) this.startRun();
@@ -284,6 +321,7 @@ export class SendQueue implements SendQueueSeam {
     if (this.messageQueue.length === 0) return;
     for (const entry of this.messageQueue) if (isPending(entry)) entry.retryCount = 0;
     this.consecutiveSendTimeouts = 0;
+    this.resetBackoff();
     await this.process();
   }
 
@@ -310,6 +348,42 @@ export class SendQueue implements SendQueueSeam {
     return this.host.connectionState === ConnectionState.connected;
   }
 
+  private offline(): boolean {
+    try {
+      return this.host.hooks.isNetworkOffline?.() ?? false;
+    } catch {
+      return false;
+    }
+  }
+
+  private resetBackoff(): void {
+    this.failedRuns = 0;
+    this.notBefore = 0;
+  }
+
+  /** True when a run may send now; otherwise a later run is scheduled. */
+  private maySend(): boolean {
+    if (this.offline()) {
+      this.scheduleFollowUp(this.options.checkIntervalMs);
+      return false;
+    }
+    const wait = this.notBefore - this.now();
+    if (wait > 0) {
+      this.scheduleFollowUp(wait);
+      return false;
+    }
+    return true;
+  }
+
+  /** One follow-up at a time; an earlier one already set stands. */
+  private scheduleFollowUp(delayMs: number): void {
+    if (this.followUpTimer !== null) return;
+    this.followUpTimer = setTimeout(() => {
+      this.followUpTimer = null;
+      this.startRunIfIdle();
+    }, delayMs);
+  }
+
   private latencyAsksForBatch(): boolean {
     return this.sendLatenciesMs.length >= latencyWindow && this.averageSendLatencyMs >= batchLatencyMs;
   }
@@ -324,6 +398,7 @@ export class SendQueue implements SendQueueSeam {
 
   private process(): Promise<void> {
     if (this.isProcessingQueue || this.isHeld) return Promise.resolve();
+    if (this.messageQueue.length > 0 && !this.maySend()) return Promise.resolve();
     if ((this.useBatchMode || this.latencyAsksForBatch()) && this.messageQueue.some(isPending)) {
       this.useBatchMode = false;
       return this.run('batch');
@@ -337,8 +412,9 @@ export class SendQueue implements SendQueueSeam {
     this.isProcessingQueue = true;
     this.messageQueue.sort((a, b) => a.queuedAt - b.queuedAt);
     let count = 0;
+    let endedOnFailure = false;
     try {
-      while (this.messageQueue.length > 0 && this.connected()) {
+      while (this.messageQueue.length > 0 && this.connected() && !this.offline()) {
         if (kind === 'normal' && count >= messagesPerRun) break;
         const entry = this.messageQueue.find(isPending);
         if (!entry) break;
@@ -346,6 +422,7 @@ export class SendQueue implements SendQueueSeam {
         if (generation !== this.runGeneration) return;
         // Cleared while it was on the way: its future has already failed.
         if (!this.messageQueue.includes(entry)) continue;
+        endedOnFailure = false;
         if (attempt.ok) {
           this.succeed(entry, attempt.message, attempt.elapsedMs);
           count++;
@@ -355,6 +432,8 @@ export class SendQueue implements SendQueueSeam {
           sendFailureFacts(attempt.error, this.connected(), entry.retryCount),
         );
         if (outcome.retryCount === 'increment') entry.retryCount++;
+        // A failure the server or the link caused; time-outs and lost connections reconnect instead.
+        endedOnFailure = outcome.entry === 'keep' && outcome.retryCount === 'increment';
         if (outcome.entry === 'fail') this.failForGood(entry, attempt.error);
         if (outcome.countsTowardLimit) count++;
         if (outcome.holdForRateLimit) this.holdForRateLimit();
@@ -365,21 +444,27 @@ export class SendQueue implements SendQueueSeam {
         }
       }
     } finally {
-      if (generation === this.runGeneration) this.endRun();
+      if (generation === this.runGeneration) this.endRun(endedOnFailure);
     }
   }
 
-  private endRun(): void {
+  /** A run that ended on a failed attempt makes the next one wait twice as long as the last. */
+  private endRun(endedOnFailure: boolean): void {
     this.isProcessingQueue = false;
     if (this.messageQueue.length === 0) {
       this.stopCheckTimer();
-    } else if (this.connected()) {
-      this.cancelTimer('followUpTimer');
-      this.followUpTimer = setTimeout(() => {
-        this.followUpTimer = null;
-        this.startRunIfIdle();
-      }, this.options.followUpDelayMs);
+      return;
     }
+    if (!this.connected()) return;
+    let delay = this.options.followUpDelayMs;
+    if (endedOnFailure) {
+      this.failedRuns++;
+      const { followUpDelayMs, backoffMaxMs } = this.options;
+      delay = backoffDelayMs(this.failedRuns, followUpDelayMs, backoffMaxMs, this.random());
+      this.notBefore = this.now() + delay;
+    }
+    this.cancelTimer('followUpTimer');
+    this.scheduleFollowUp(delay);
   }
 
   private holdForRateLimit(): void {
@@ -445,6 +530,7 @@ export class SendQueue implements SendQueueSeam {
     entry.status = MessageStatus.sent;
     this.remove(entry);
     this.consecutiveSendTimeouts = 0;
+    this.resetBackoff();
     this.sendLatenciesMs.push(elapsedMs);
     if (this.sendLatenciesMs.length > latencyWindow) this.sendLatenciesMs.shift();
     this.queuedMessageDone(id);

@@ -114,4 +114,44 @@ describe('UpdatesService against the development server', () => {
     await waitFor(() => heard.messages.length > 0, 'message after recovery');
     expect(heard.messages[0].text).toBe('снова на связи');
   });
+
+  it.each([
+    ['-5', -5],
+    ['2^31 + 10', 2 ** 31 + 10],
+    ['1e300', 1e300],
+    ['"7"', '7'],
+  ])('keeps receiving after an answer whose nextIndex is %s', async (_name, bad) => {
+    const anna = await server.api.member('anna_i');
+    const boris = await server.api.member('boris_i');
+    const { heard } = await connectAs(anna);
+    const body = { global: { updates: [], nextIndex: bad }, personal: { updates: [], nextIndex: 0 } };
+    await server.api.post('/__dev/faults', { path: '/updates/poll', status: 200, body, count: 1 });
+    while ((await server.api.get('/__dev/faults')).body.faults.length > 0) {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+    // An index past the end starts at the end: what is sent before the next poll is not replayed.
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    await server.api.send(boris.token, `после ${String(bad)}`, 'c-5');
+    await waitFor(() => heard.messages.length > 0, 'the next message');
+    expect(heard.messages[0].text).toBe(`после ${String(bad)}`);
+    expect(heard.states.at(-1)).toBe(ConnectionState.connected);
+  });
+
+  it('starts its streams afresh after three refused polls, and hears the next message', async () => {
+    const anna = await server.api.member('anna_f');
+    const boris = await server.api.member('boris_f');
+    const { service, heard } = await connectAs(anna);
+    await server.api.post('/__dev/faults', {
+      path: '/updates/poll',
+      status: 400,
+      body: { code: 'INVALID_REQUEST', message: 'bad index' },
+      count: 3,
+    });
+    await waitFor(() => heard.states.at(-1) === ConnectionState.reconnecting, 'reconnecting');
+    await waitFor(() => heard.states.at(-1) === ConnectionState.connected, 'connected again');
+    expect(service.indexes.globalFromIndex).toBeGreaterThan(0);
+    await server.api.send(boris.token, 'после перезапуска потоков', 'c-6');
+    await waitFor(() => heard.messages.length > 0, 'the next message');
+    expect(heard.messages[0].text).toBe('после перезапуска потоков');
+  });
 });

@@ -1,3 +1,4 @@
+import { AxiosError, AxiosHeaders } from 'axios';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Completer } from '../../../core/async/completer';
 import { ConnectionState } from './connection_state';
@@ -5,7 +6,7 @@ import type { SendQueueSeam } from './outbox_seams';
 import { captureLogs } from './testing/log_capture';
 import { FakeHttp, type FakeReply } from '../../../core/config/testing/fake_http';
 import { MemoryTokens } from './testing/memory_tokens';
-import { UpdatesService } from './updates_service';
+import { UpdatesService, pollFailureKind } from './updates_service';
 
 const answer = (
   nextGlobal: number,
@@ -53,6 +54,30 @@ beforeEach(() => {
 afterEach(() => {
   logs.stop();
   vi.useRealTimers();
+});
+
+describe('pollFailureKind', () => {
+  const withStatus = (status: number) =>
+    new AxiosError('failed', 'ERR_BAD_REQUEST', undefined, undefined, {
+      status,
+      statusText: '',
+      headers: {},
+      config: { headers: new AxiosHeaders() },
+      data: null,
+    });
+  it.each([
+    ['a 400', 'refused', withStatus(400)],
+    ['a 404', 'refused', withStatus(404)],
+    ['a 401', 'other', withStatus(401)],
+    ['a 408', 'other', withStatus(408)],
+    ['a 429', 'other', withStatus(429)],
+    ['a 500', 'other', withStatus(500)],
+    ['a mistyped answer', 'refused', new TypeError('"global.nextIndex"')],
+    ['a time-out', 'timeout', new AxiosError('timeout of 35000ms exceeded', 'ETIMEDOUT')],
+    ['a lost connection', 'other', new AxiosError('Network Error', 'ERR_NETWORK')],
+  ] as const)('%s counts as %s', (_name, kind, error) => {
+    expect(pollFailureKind(error)).toBe(kind);
+  });
 });
 
 describe('poll loop', () => {
@@ -174,6 +199,100 @@ describe('poll loop', () => {
     await vi.advanceTimersByTimeAsync(500);
     expect(states.at(-1)).toBe(ConnectionState.reconnecting);
     expect(service.pollDelay).toBe(600);
+  });
+
+  it('asks for 50, then 10 updates after answers that did not arrive in time, and 200 after one that did', async () => {
+    http.enqueue({ fail: 'timeout' }, { fail: 'timeout' }, { fail: 'timeout' }, answer(4, 2));
+    http.on(() => answer(4, 2));
+    const { service, states } = makeService();
+    await service.connect();
+    await vi.advanceTimersByTimeAsync(500 + 600 + 720 + 864 + 500);
+    const limits = http.calls.map((c) => (c.data as { limit: number }).limit);
+    expect(limits).toEqual([200, 50, 10, 10, 200]);
+    expect(states).toEqual([
+      ConnectionState.connecting,
+      ConnectionState.reconnecting,
+      ConnectionState.connected,
+    ]);
+    expect(service.pollLimit).toBe(200);
+  });
+
+  it.each([
+    ['a 400', { status: 400, data: { code: 'INVALID_REQUEST' } }],
+    ['a 503', { status: 503 }],
+    ['an unreadable nextIndex', answer(-5, 1)],
+  ] as const)('keeps the limit of 200 after %s', async (_name, reply) => {
+    http.enqueue(reply);
+    http.on(() => answer(1, 1));
+    const { service } = makeService();
+    await service.connect();
+    await vi.advanceTimersByTimeAsync(500 + 600);
+    expect(http.calls.map((c) => (c.data as { limit: number }).limit)).toEqual([200, 200]);
+  });
+
+  it('starts the streams afresh after three refused polls in a row, and connects again', async () => {
+    http.enqueue(answer(7, 3));
+    for (let i = 0; i < 3; i++) http.enqueue({ status: 400, data: { code: 'INVALID_REQUEST' } });
+    http.on(() => answer(12, 4));
+    const { service, states } = makeService();
+    await service.connect();
+    await vi.advanceTimersByTimeAsync(500 + 500 + 600 + 720 + 864);
+    const bodies = http.calls.map((c) => c.bodyText);
+    expect(bodies[1]).toContain('"globalFromIndex":7');
+    expect(bodies[3]).toContain('"globalFromIndex":7');
+    expect(bodies[4]).toBe('{"globalFromIndex":0,"personalFromIndex":0,"limit":200}');
+    expect(service.globalFromIndex).toBe(12);
+    // Back from reconnecting: the chat loads its first page again.
+    expect(states.slice(-2)).toEqual([ConnectionState.reconnecting, ConnectionState.connected]);
+    expect(logs.messages('error')).toContain('Poll refused repeatedly; starting the streams afresh');
+  });
+
+  it('counts refusals only in a row: a good answer or another failure in between starts over', async () => {
+    const refused = { status: 400 } as const;
+    http.enqueue(
+      answer(7, 3),
+      refused,
+      refused,
+      answer(8, 3),
+      refused,
+      refused,
+      { fail: 'connection' },
+      refused,
+    );
+    http.on(() => answer(9, 3));
+    const { service } = makeService();
+    await service.connect();
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(http.calls.length).toBeGreaterThan(9);
+    expect(http.calls.slice(1).every((c) => c.bodyText?.includes('"globalLastProcessedIndex"'))).toBe(true);
+  });
+
+  it.each([
+    ['-5', -5],
+    ['2^31 + 10', 2 ** 31 + 10],
+    ['1e300', 1e300],
+    ['"7"', '7'],
+  ])('keeps receiving after an answer with nextIndex %s', async (_name, bad) => {
+    const seen: string[] = [];
+    http.enqueue(answer(3, 1));
+    http.enqueue({ status: 200, data: { global: { updates: [online('bad')], nextIndex: bad } } });
+    http.on((call) => {
+      const from = (call.data as { globalFromIndex: number }).globalFromIndex;
+      return answer(from + 1, 1, [online(`at ${from}`)]);
+    });
+    const { service } = makeService();
+    service.setEventHandlers({ onUserOnline: (id) => seen.push(id) });
+    await service.connect();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(seen.length).toBeGreaterThan(2);
+    if (bad === 2 ** 31 + 10) {
+      // A large but whole index is the server's to judge; it was echoed.
+      expect(seen.slice(0, 2)).toEqual(['bad', `at ${2 ** 31 + 10}`]);
+    } else {
+      expect(seen).not.toContain('bad');
+      expect(seen[0]).toBe('at 3');
+    }
+    expect(service.connectionState).toBe(ConnectionState.connected);
   });
 
   it('drops the answer of a poll in flight after disconnect', async () => {
@@ -637,5 +756,6 @@ function idleQueue() {
     clear: vi.fn(async () => {}),
     resetRunFlag: vi.fn(),
     withdraw: vi.fn(() => false),
+    offerUnstored: vi.fn(),
   } satisfies SendQueueSeam;
 }

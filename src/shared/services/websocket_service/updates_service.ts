@@ -6,7 +6,7 @@ import {
   type HttpClient,
   type HttpSettings,
 } from '../../../core/config/api_client';
-import { isAxiosError } from '../../../core/config/http_failure';
+import { classifyHttpFailure, isAxiosError } from '../../../core/config/http_failure';
 import { logError, logInfo } from '../../../core/logging/log';
 import { ConnectionState } from './connection_state';
 import {
@@ -15,6 +15,7 @@ import {
   type ConnectionEffect,
   type ConnectionEvent,
   type ConnectionPhase,
+  type PollFailureKind,
 } from './connection_transition';
 import { dispatchEvent } from './event_dispatch';
 import { type UpdatesEventHandlers, type UpdatesHooks, chainedSlots } from './event_handlers';
@@ -58,6 +59,18 @@ export const updatesClientLimits = { connectMs: 10_000, receiveMs: 25_000 } as c
 
 export function requestStatus(error: unknown): number | null {
   return isAxiosError(error) ? (error.response?.status ?? null) : null;
+}
+
+/** Statuses that say nothing against the request itself: a token to renew, a busy server. */
+const passingStatuses: ReadonlySet<number> = new Set([401, 408, 429]);
+
+/** How a poll failed, for the connection's next step; a mistyped answer counts as refused. */
+export function pollFailureKind(error: unknown): PollFailureKind {
+  if (error instanceof TypeError) return 'refused';
+  if (classifyHttpFailure(error) === 'timeout') return 'timeout';
+  const status = requestStatus(error);
+  if (status !== null && status >= 400 && status < 500 && !passingStatuses.has(status)) return 'refused';
+  return 'other';
 }
 
 export class UpdatesService {
@@ -130,6 +143,11 @@ export class UpdatesService {
   /** The wait before the next poll, in milliseconds. */
   get pollDelay(): number {
     return this.phase.pollDelay;
+  }
+
+  /** The "limit" the next poll asks for. */
+  get pollLimit(): number {
+    return this.phase.pollLimit;
   }
 
   get stopPolling(): boolean {
@@ -234,6 +252,11 @@ export class UpdatesService {
   /** Queues the message; completes with the server's copy once the queue has sent it. */
   sendMessage(dto: SendMessageDto): Promise<Message> {
     return this.sendQueue.sendMessage(dto);
+  }
+
+  /** Called once the store's hooks are installed: what was queued before them is stored now. */
+  offerUnstoredMessages(): void {
+    this.sendQueue.offerUnstored();
   }
 
   restorePendingMessages(entries: readonly RestoredQueueEntry[]): void {
@@ -501,7 +524,8 @@ export class UpdatesService {
   private async pollWith(accessToken: string): Promise<void> {
     let answer: PollAnswer | null;
     try {
-      const response = await this._createHttpClient(accessToken).post(pollPath, livePollBody(this.indexes));
+      const body = livePollBody(this.indexes, this.phase.pollLimit);
+      const response = await this._createHttpClient(accessToken).post(pollPath, body);
       answer = readPollAnswer(response.data, this.phase.globalFromIndex, this.phase.personalFromIndex);
       if (answer === null) {
         this.send({ type: 'pollIgnored' });
@@ -522,7 +546,8 @@ export class UpdatesService {
   private async onPollFailure(error: unknown): Promise<void> {
     const refresh = this.onTokenRefresh;
     const refreshable = requestStatus(error) === 401 && refresh !== null;
-    if (!this.send({ type: 'pollFailed', refreshable }).includes('refreshToken')) return;
+    const kind = pollFailureKind(error);
+    if (!this.send({ type: 'pollFailed', refreshable, kind }).includes('refreshToken')) return;
     try {
       await refresh!();
     } catch (refreshError) {

@@ -105,6 +105,7 @@ export class FakeUpdates implements ChatUpdates {
   /** Client ids withdrawn from the queue; a queued one's future fails as the queue's does. */
   readonly withdrawn: string[] = [];
   readonly restorePendingMessages = vi.fn((_entries: readonly RestoredQueueEntry[]) => {});
+  readonly offerUnstoredMessages = vi.fn(() => {});
   readonly withdrawMessage = vi.fn((clientMessageId: string) => {
     const index = this.queued.findIndex((q) => q.dto.clientMessageId === clientMessageId);
     if (index < 0) return false;

@@ -2,6 +2,7 @@
 // settled and reachability online, every request's path recorded in order.
 import axios, { type AxiosAdapter } from 'axios';
 import type { ProviderContainer } from '../../../../core/providers';
+import type { MemoryPreferenceStore } from '../../../../platform/memory/memory_platform';
 import { AuthTokens } from '../../../../shared/models/auth_tokens';
 import { connectivityServiceProvider } from '../../../../shared/services/connectivity_service';
 import type { DevServerFixture } from '../../../../testing/dev_server_fixture';
@@ -21,11 +22,15 @@ export interface DevDevice {
   paths: string[];
 }
 
-/** Signs `username` in on a new device; its container joins `containers` for disposal. */
+/**
+ * Signs `username` in on a new device; its container joins `containers` for disposal. With
+ * `preferences`, the device starts with the preferences an earlier run left (a restart).
+ */
 export async function signInDevice(
   server: DevServerFixture,
   username: string,
   containers: ProviderContainer[],
+  options: { preferences?: MemoryPreferenceStore['values'] } = {},
 ): Promise<DevDevice> {
   const answer = await server.dev('POST', '/__dev/token', { username });
   const platform = platformWith({
@@ -34,6 +39,7 @@ export async function signInDevice(
       refreshToken: answer.refreshToken as string,
     }),
   });
+  for (const [key, value] of options.preferences ?? []) platform.preferences.values.set(key, value);
   const paths: string[] = [];
   const http = axios.getAdapter('http');
   const adapter: AxiosAdapter = (config) => {

@@ -9,6 +9,8 @@ export interface ComposerProps {
   onSend: OnSend;
   onCancelReply: () => void;
   isMuted: boolean;
+  /** Focuses the field each time it grows. */
+  focusRequest: number;
 }
 
 export function Composer(p: ComposerProps) {
@@ -22,6 +24,7 @@ export function Composer(p: ComposerProps) {
         onCancelReply={p.onCancelReply}
         isDisabled={p.isMuted}
         disabledReason={p.isMuted ? 'muted' : null}
+        focusRequest={p.focusRequest}
       />
     </>
   );

@@ -1,7 +1,9 @@
 // What the gestures on a message row do.
 import { useRef } from 'react';
 import type { Platform } from '../../../../platform/types';
+import type { Message } from '../../../../shared/models/message';
 import type { ChatNotifier } from '../../providers/chat_provider';
+import { runChatCommand } from './action_errors';
 import type { RowActions } from './message_list';
 import type { ProfileOpening } from './use_profile_opening';
 
@@ -9,9 +11,11 @@ export interface RowActionDeps {
   notifier: ChatNotifier;
   platform: Platform;
   scrollToMessage: (messageId: string, quoteText: string | null) => Promise<void>;
-  /** Runs a member's action, showing its refusal. */
-  runAction: (action: () => Promise<unknown>) => void;
+  /** Shows a refused action's text. */
+  showRefusal: (text: string) => void;
   profiles: ProfileOpening;
+  focusComposer: () => void;
+  showMessageActions: (message: Message) => void;
 }
 
 /** The row actions of the latest render, behind a ref the rows read at the gesture. */
@@ -25,6 +29,8 @@ export function useRowActions(d: RowActionDeps): React.RefObject<RowActions> {
       if (notifier.state.isSelectionMode) {
         haptic('selection');
         notifier.toggleMessageSelection(m.id);
+      } else {
+        d.showMessageActions(m);
       }
     },
     onLongPress: (m) => notifier.selectMessage(m.id),
@@ -41,16 +47,18 @@ export function useRowActions(d: RowActionDeps): React.RefObject<RowActions> {
       d.profiles.openProfileByUsername(username).catch(() => {});
     },
     onQuote: (quote, message) => {
+      notifier.clearSelection();
       notifier.setReplyTo(message);
       notifier.setQuoteText(quote);
     },
     onReactionTap: (m, emoji) => {
       haptic('selection');
-      d.runAction(() => notifier.toggleReaction(m.id, emoji));
+      void runChatCommand(notifier, 'reaction', () => notifier.toggleReaction(m.id, emoji), d.showRefusal);
     },
     onSwipeReply: (m) => {
       haptic('light');
       notifier.setReplyTo(m);
+      d.focusComposer();
     },
   };
   const ref = useRef(actions);
