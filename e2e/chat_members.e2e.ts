@@ -40,10 +40,8 @@ async function shownCount(page: Page): Promise<number | null> {
   return match ? Number(match[1]) : null;
 }
 
-/** A fresh phone page; Chromium's asking for the icon, which the client's server lacks, is no error. */
 async function openPhone(name: string): Promise<Page> {
   phone = await newPhonePage(browser(), name);
-  await phone.page.route('**/favicon.ico', (route) => route.fulfill({ status: 204 }));
   return phone.page;
 }
 

@@ -13,7 +13,6 @@ import type { OnlineUserInfo } from '../../../../shared/services/websocket_servi
 import { avatarGradientCss, avatarInitialOf } from '../../../../shared/widgets/avatar_gradient';
 import { NetworkImage } from '../../../../shared/widgets/network_image';
 import type { OverlayHost } from '../../../../shared/widgets/overlay_host';
-import { useLazyRipple } from '../../../../shared/widgets/use_lazy_ripple';
 import { useOverlayClosing } from '../../../../shared/widgets/use_overlay_closing';
 import type { ProfileTarget } from './use_profile_opening';
 import styles from './members_sheet.module.css';
@@ -65,9 +64,13 @@ function MembersSheetFrame({ onClosed, ...props }: MembersSheetProps & { onClose
     const before = document.activeElement;
     // After the first frame: taking the focus lays the page out at once.
     const cancel = afterNextFrame(() => panel.current?.focus({ preventScroll: true }));
+    const layer = panel.current;
     return () => {
       cancel();
-      if (before instanceof HTMLElement && before.isConnected) before.focus({ preventScroll: true });
+      // Only while the focus is still the sheet's: a profile opened from a row keeps its own.
+      const now = document.activeElement;
+      const ours = now === null || now === document.body || (layer?.contains(now) ?? false);
+      if (ours && before instanceof HTMLElement && before.isConnected) before.focus({ preventScroll: true });
     };
   }, []);
   return (
@@ -186,8 +189,6 @@ interface TileProps {
 }
 
 const OnlineMemberTile = memo(function OnlineMemberTile({ info, onTap, online, pictures }: TileProps) {
-  const animate = useShouldAnimate();
-  const { handlers, ripple } = useLazyRipple();
   const pill = rolePillOf(info.role);
   return (
     <button
@@ -196,7 +197,7 @@ const OnlineMemberTile = memo(function OnlineMemberTile({ info, onTap, online, p
       data-testid="online-member"
       data-user-id={info.id}
       onClick={() => onTap(info)}
-      {...(animate ? handlers : {})}
+      onPointerDown={startRipple}
     >
       <MemberAvatar username={info.username} avatarUrl={pictures ? info.avatarUrl : null} />
       <span className={styles.names}>
@@ -215,10 +216,22 @@ const OnlineMemberTile = memo(function OnlineMemberTile({ info, onTap, online, p
           {pill.text}
         </span>
       )}
-      {animate && ripple}
     </button>
   );
 });
+
+/** The row's ink from where the pointer went down, drawn by the style sheet (none without motion). */
+function startRipple(event: ReactPointerEvent<HTMLElement>): void {
+  const row = event.currentTarget;
+  const box = row.getBoundingClientRect();
+  row.style.setProperty('--ripple-x', `${event.clientX - box.left}px`);
+  row.style.setProperty('--ripple-y', `${event.clientY - box.top}px`);
+  row.style.setProperty('--ripple-size', `${2 * Math.hypot(box.width, box.height)}px`);
+  row.removeAttribute('data-ripple');
+  // Read once so that the next write starts the animation over.
+  void row.offsetWidth;
+  row.setAttribute('data-ripple', '');
+}
 
 function MemberAvatar({ username, avatarUrl }: { username: string; avatarUrl: string | null }) {
   const url = fullAvatarUrlOf(avatarUrl);
