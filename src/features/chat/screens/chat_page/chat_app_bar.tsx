@@ -24,7 +24,7 @@ import { ClubLogo } from '../../../auth/screens/club_logo';
 import { currentUserProvider } from '../../../auth/providers/auth_provider';
 import { showPromoteAdminDialog } from '../../../moderation/widgets/promote_admin_dialog';
 import { membersOpening } from './members_opening';
-import { showMembersSheet } from './members_sheet';
+import { membersSheetHost, showMembersSheet } from './members_sheet';
 import { chatPageOnTop } from './page_on_top';
 import type { ProfileTarget } from './use_profile_opening';
 import pageStyles from './chat_page.module.css';
@@ -51,6 +51,9 @@ export function ChatAppBar({ isDark, translations: t, showUserProfile }: ChatApp
   const overlay = useRead(overlayHostProvider.notifier);
   const animate = useShouldAnimate();
   const showChatMembers = useShowChatMembers(showUserProfile);
+  useEffect(() => {
+    membersSheetHost();
+  }, []);
   return (
     <header className={pageStyles.appBar} style={{ background: chatAppBarBackground(isDark) }}>
       <button

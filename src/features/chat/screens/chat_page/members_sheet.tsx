@@ -1,6 +1,7 @@
 // The members sheet: who is online right now, in the server's order; a row opens that member's
 // profile.
 import { memo, useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
+import { createPortal } from 'react-dom';
 import { VList } from 'virtua';
 import { afterNextFrame } from '../../../../platform/after_frame';
 import { useShouldAnimate } from '../../../../core/animations/animation_config';
@@ -52,6 +53,20 @@ export function showMembersSheet(overlay: OverlayHost, props: MembersSheetProps)
   ));
 }
 
+let host: HTMLElement | null = null;
+
+/**
+ * The box the sheet is drawn into: fixed over the screen, contained and kept in the document from
+ * the app bar's first frame on, so that opening the sheet lays out and paints the sheet alone.
+ */
+export function membersSheetHost(): HTMLElement {
+  if (host?.isConnected) return host;
+  host = document.createElement('div');
+  host.className = styles.host!;
+  document.body.appendChild(host);
+  return host;
+}
+
 /**
  * A light modal of its own rather than the toolkit's drawer: a long list must show within a frame
  * of the tap. The backdrop or Escape closes it, as the system back does.
@@ -73,7 +88,7 @@ function MembersSheetFrame({ onClosed, ...props }: MembersSheetProps & { onClose
       if (ours && before instanceof HTMLElement && before.isConnected) before.focus({ preventScroll: true });
     };
   }, []);
-  return (
+  return createPortal(
     <div
       className={styles.layer}
       data-open={open}
@@ -93,7 +108,8 @@ function MembersSheetFrame({ onClosed, ...props }: MembersSheetProps & { onClose
       >
         <MembersSheet {...props} onClose={close} />
       </div>
-    </div>
+    </div>,
+    membersSheetHost(),
   );
 }
 
