@@ -21,14 +21,12 @@ import styles from './members_sheet.module.css';
 /** The sheet's height as parts of the screen's: it opens at `initial`; a drag far down closes it. */
 export const membersSheetHeights = { initial: 0.6, min: 0.4, max: 0.9, dismissBelow: 0.3 } as const;
 
-/** Rows drawn before the list has measured its box (more than fit the sheet's tallest height). */
+/** Rows drawn before the list has measured its box (about what the sheet's tallest height shows). */
 export const firstFrameRows = 12;
 
 export const memberColors = {
-  online: '#4CD964',
   owner: '#FFD700',
   admin: '#5B9DEF',
-  count: '#5B9DEF',
 } as const;
 
 /** The role pill of a row: none for "user", "Владелец" for "owner", "Админ" for any other role. */
@@ -68,8 +66,8 @@ export function membersSheetHost(): HTMLElement {
 }
 
 /**
- * A light modal of its own rather than the toolkit's drawer: a long list must show within a frame
- * of the tap. The backdrop or Escape closes it, as the system back does.
+ * A light modal of its own rather than the toolkit's drawer, which costs the tap a good part of
+ * its first frame. The backdrop or Escape closes it, as the system back does.
  */
 function MembersSheetFrame({ onClosed, ...props }: MembersSheetProps & { onClosed: () => void }) {
   const { open, close } = useOverlayClosing(onClosed);
