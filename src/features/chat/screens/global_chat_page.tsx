@@ -130,7 +130,7 @@ export function GlobalChatPage() {
           actions={selectionActions}
         />
       ) : (
-        <ChatAppBar isDark={isDark} translations={t} />
+        <ChatAppBar isDark={isDark} translations={t} showUserProfile={profiles.showUserProfile} />
       )}
       <StaticChatBackground isDark={isDark}>
         <div
