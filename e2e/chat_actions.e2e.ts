@@ -7,7 +7,7 @@ import { browserForThisFile, newPhonePage, type PhonePage } from './support/brow
 import { expectNoErrors } from './support/chat_journey';
 import { applyTheme, shot, shotBoth, signInAsNewMember } from './support/journey';
 import { devRequest, newMember, post, storeSession, uniqueName } from './support/member';
-import { longPress, middleOf } from './support/touch';
+import { longPress, restingMiddleOf } from './support/touch';
 
 const browser = browserForThisFile();
 let phone: PhonePage | undefined;
@@ -50,15 +50,9 @@ async function chooseAction(page: Page, text: string, action: string): Promise<v
 
 async function pressLong(page: Page, target: Locator): Promise<void> {
   // The list rests after a send's scroll to the end before the finger goes down.
-  let box = await target.boundingBox();
-  for (let still = 0; still < 3;) {
-    await page.waitForTimeout(150);
-    const next = await target.boundingBox();
-    still = next !== null && box !== null && next.x === box.x && next.y === box.y ? still + 1 : 0;
-    box = next;
-  }
+  const at = await restingMiddleOf(page, target);
   const cdp = await page.context().newCDPSession(page);
-  await longPress(page, cdp, await middleOf(target));
+  await longPress(page, cdp, at);
   await cdp.detach();
 }
 

@@ -169,7 +169,8 @@ describe('chat journeys', () => {
       { id: far.id, background: highlightBackground },
       { timeout: 10_000 },
     );
-    expect(await row(page, far.id).getByTestId('quote-mark').textContent()).toBe(quote);
+    // The highlight marks the quote without its blanks at the ends.
+    expect(await row(page, far.id).getByTestId('quote-mark').textContent()).toBe(quote.trim());
     await page.waitForFunction(
       (id) =>
         getComputedStyle(document.querySelector(`[data-message-id="${id}"]`)!).backgroundColor ===

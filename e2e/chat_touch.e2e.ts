@@ -7,7 +7,7 @@ import { browserForThisFile, newPhonePage, type PhonePage } from './support/brow
 import { expectNoErrors } from './support/chat_journey';
 import { shot, signInAsNewMember } from './support/journey';
 import { post } from './support/member';
-import { longPress, middleOf, tap, touchDown, touchUp, type Point } from './support/touch';
+import { longPress, restingMiddleOf, tap, touchDown, touchUp, type Point } from './support/touch';
 
 const browser = browserForThisFile();
 let phone: PhonePage | undefined;
@@ -19,7 +19,7 @@ afterEach(async () => {
 
 /** The middle of a message's text, or of its bubble. */
 function middleOfPart(page: Page, id: string, part: 'message-text' | 'bubble'): Promise<Point> {
-  return middleOf(page.locator(`[data-message-id="${id}"] [data-testid="${part}"]`));
+  return restingMiddleOf(page, page.locator(`[data-message-id="${id}"] [data-testid="${part}"]`));
 }
 
 function isSelected(page: Page, id: string): Promise<boolean> {

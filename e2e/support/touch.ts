@@ -30,3 +30,15 @@ export async function middleOf(target: Locator): Promise<Point> {
   const box = (await target.boundingBox())!;
   return { x: Math.round(box.x + box.width / 2), y: Math.round(box.y + box.height / 2) };
 }
+
+/** The middle of an element once it has stood still on screen for a few checks. */
+export async function restingMiddleOf(page: Page, target: Locator): Promise<Point> {
+  let box = await target.boundingBox();
+  for (let still = 0; still < 3;) {
+    await page.waitForTimeout(150);
+    const next = await target.boundingBox();
+    still = next !== null && box !== null && next.x === box.x && next.y === box.y ? still + 1 : 0;
+    box = next;
+  }
+  return middleOf(target);
+}
