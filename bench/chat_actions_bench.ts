@@ -6,7 +6,8 @@
 // fresh context with a new member's stored session. Taps are bare touches, each after the screen
 // has been still for half a second. Per run, once the newest message is on screen and the list
 // has rested:
-//   1. a tap on the bubble in the middle of the list: TAP_TIMING_METHOD, for the action sheet;
+//   1. a tap on the bubble in the middle of the list: from the click's time stamp to the first
+//      task after the first frame that holds the action sheet (bench/support/tap_timing.ts);
 //   2. a tap on the sheet's "Реакция" row: the same, for the picker's 77 tiles;
 //   3. and 4. the same two once more after closing the picker (code and styles already in use);
 //   5. all 200 messages paged in and the list back at its end: rows and app bars drawn by one
@@ -15,7 +16,7 @@
 //      "Выбрать" selects one message, then a tap on another toggles it; counted for a second after).
 // Printed: median and range of each figure and its parts, with its goal (two frames of 16.7 ms;
 // the toggled row and the app bar only); nothing is asserted. CHAT_ACTIONS_BENCH_RUNS overrides
-// the number of runs.
+// the number of runs; CHAT_ACTIONS_BENCH_TRACE prints each run's steps.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
