@@ -1,159 +1,255 @@
 // npm run bench:chat-actions
 //
-// Method: builds the message actions harness (the action sheet, the reaction picker and the
-// dialogs over the chat background, on the browser platform, without the chat page; production
-// build) and drives it in Chromium (phone viewport, touch, CPU slowed 4x through CDP), each run in
-// a fresh context that loads the page anew. Taps are bare touches in the middle of their target,
-// each after the screen has been still for half a second. Per run:
-//   1. a tap on another member's bubble, as a member: from the click event's time stamp to the
-//      first task after the rendering of the first frame that holds the action sheet (an
-//      animation frame callback sees the sheet in the document, then a message posted from it
-//      arrives), split into delivery (time stamp to the first click listener: the browser's and
-//      the page's handling of the touch before the click), handling (to the sheet in the document)
-//      and frame (to the task after the frame);
-//   2. a tap on the sheet's "Реакция" row: the same, to the first frame that holds the 77 tiles;
-//   3. and 4. the same two once more after closing the picker (code and styles already in use).
-// Printed: median and range of each figure and its parts, with the goal (two frames of 16.7 ms);
-// nothing is asserted. CHAT_ACTIONS_BENCH_RUNS overrides the number of runs.
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+// Method: builds the client (production build with the bench's render counters, API address
+// pointing at an in-process development server with 200 messages from other members) and drives
+// the chat page in Chromium (phone viewport, touch, CPU slowed 4x through CDP), each run in a
+// fresh context with a new member's stored session. Taps are bare touches, each after the screen
+// has been still for half a second. Per run, once the newest message is on screen and the list
+// has rested:
+//   1. a tap on the bubble in the middle of the list: from the click's time stamp to the first
+//      task after the first frame that holds the action sheet (bench/support/tap_timing.ts);
+//   2. a tap on the sheet's "Реакция" row: the same, for the picker's 77 tiles;
+//   3. and 4. the same two once more after closing the picker (code and styles already in use);
+//   5. all 200 messages paged in and the list back at its end: rows and app bars drawn by one
+//      reaction toggle (a tile of the picker on the middle bubble, counted until a second after
+//      the chip shows, the server's echo included), and by one selection toggle (the sheet's
+//      "Выбрать" selects one message, then a tap on another toggles it; counted for a second after).
+// Printed: median and range of each figure and its parts, with its goal (two frames of 16.7 ms;
+// the toggled row and the app bar only); nothing is asserted. CHAT_ACTIONS_BENCH_RUNS overrides
+// the number of runs; CHAT_ACTIONS_BENCH_TRACE prints each run's steps.
+import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Locator, type Page } from 'playwright-core';
-import { chromiumArgs, findChromium, PHONE_VIEWPORT } from '../e2e/support/chromium';
-import { buildModuleHarness } from '../e2e/support/module_bundle';
+import { startDevServer } from '../dev-server/server';
+import { chromiumArgs, findChromium } from '../e2e/support/chromium';
+import { buildClientFor } from '../e2e/support/servers';
 import { startStaticServer } from '../scripts/static_server';
-import { median } from './support/figures';
+import type { RenderCounts } from '../src/features/chat/screens/chat_page/render_counts';
+import {
+  SCROLLER,
+  newBenchMember,
+  newBenchPage,
+  openChatAtEnd,
+  pageInEverything,
+  scrollToEnd,
+  sessionEntries,
+  storageScript,
+} from './support/chat_client';
+import { median, medianRange } from './support/figures';
+import { TAP_TIMING_METHOD, installTapProbe, tapToFrame, type TapTiming } from './support/tap_timing';
 
 const RUNS = Number(process.env.CHAT_ACTIONS_BENCH_RUNS ?? 7);
 const CPU_SLOWDOWN = 4;
+const HISTORY = 200;
 const GOAL_MS = 2 * 16.7;
-const SETTLE_MS = 500;
+const COUNT_MS = 1000;
+const trace = (step: string) => {
+  if (process.env.CHAT_ACTIONS_BENCH_TRACE) console.log(`    ${step}`);
+};
 
-interface Timing {
-  /** From the click's time stamp to the first click listener (the page's earlier input handling). */
-  delivery: number;
-  /** From there to the view in the document (render, commit and effects). */
-  handling: number;
-  /** From there to the first task after the first frame that shows it. */
-  frame: number;
-  total: number;
+interface Redraw {
+  /** Rows drawn, each once however often. */
+  rows: number;
+  /** Row renders in all. */
+  renders: number;
+  appBar: number;
+  /** Whether the toggled row was among them, and which others were. */
+  hitTarget: boolean;
+  others: number;
 }
 
-// Given as text: the bench's own compiler would wrap functions in helpers the page does not have.
-const probe = `window.__frameAfterTap = (testId) => new Promise((done) => {
-  const shown = () => document.querySelector('[data-testid="' + testId + '"]') !== null;
-  let clickedAt = -1, handledAt = -1, insertedAt = -1;
-  const onClick = (event) => {
-    clickedAt = event.timeStamp;
-    handledAt = performance.now();
-    window.removeEventListener('click', onClick, true);
-  };
-  window.addEventListener('click', onClick, true);
-  const observer = new MutationObserver(() => {
-    if (insertedAt < 0 && shown()) {
-      insertedAt = performance.now();
-      observer.disconnect();
-    }
-  });
-  observer.observe(document.body, { childList: true, subtree: true });
-  const look = () => {
-    if (clickedAt >= 0 && insertedAt >= 0) {
-      const channel = new MessageChannel();
-      channel.port1.onmessage = () => {
-        const end = performance.now();
-        done({ delivery: handledAt - clickedAt, handling: insertedAt - handledAt, frame: end - insertedAt, total: end - clickedAt });
-      };
-      channel.port2.postMessage(null);
-      return;
-    }
-    requestAnimationFrame(look);
-  };
-  requestAnimationFrame(look);
-});`;
+/** The message row in the middle of the list's box. */
+async function middleRow(page: Page): Promise<string> {
+  const id = await page.evaluate((selector) => {
+    const box = document.querySelector(selector)!.getBoundingClientRect();
+    const hit = document
+      .elementFromPoint(box.left + box.width / 2, box.top + box.height / 2)
+      ?.closest<HTMLElement>('[data-message-id]');
+    return hit?.dataset.messageId ?? null;
+  }, SCROLLER);
+  if (id === null) throw new Error('No message in the middle of the list');
+  return id;
+}
 
-/**
- * Taps the middle of `target` with a bare touch (the locator's own tap checks the target with
- * listeners of its own in the page, which would be measured too) once its sheet has settled.
- */
-async function tapAndMeasure(page: Page, testId: string, target: Locator): Promise<Timing> {
-  await page.waitForTimeout(SETTLE_MS);
+function bubbleOf(page: Page, id: string): Locator {
+  return page.locator(`[data-message-id="${id}"] [data-testid="bubble"]`);
+}
+
+/** A point inside the bubble clear of its text's links and chips (its top left corner). */
+async function bubblePoint(page: Page, id: string): Promise<{ x: number; y: number }> {
+  const box = await bubbleOf(page, id).boundingBox();
+  if (box === null) throw new Error(`Bubble ${id} not on screen`);
+  return { x: box.x + 12, y: box.y + 8 };
+}
+
+async function middleOf(target: Locator): Promise<{ x: number; y: number }> {
   const box = await target.boundingBox();
-  if (box === null) throw new Error(`Nothing to tap for ${testId}`);
-  const measured = page.evaluate(`window.__frameAfterTap(${JSON.stringify(testId)})`) as Promise<Timing>;
-  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
-  return measured;
+  if (box === null) throw new Error('Nothing to tap');
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
 }
 
-const range = (values: readonly number[]) =>
-  `median ${median(values).toFixed(1)} ms (${Math.min(...values).toFixed(1)}-${Math.max(...values).toFixed(1)})`;
+async function closePicker(page: Page): Promise<void> {
+  await page.waitForTimeout(500);
+  await page.touchscreen.tap(200, 40);
+  await page.getByTestId('reaction-picker').waitFor({ state: 'detached' });
+}
 
-function report(title: string, timings: readonly Timing[]): void {
+function resetCounts(page: Page): Promise<void> {
+  return page.evaluate(() => {
+    (window as unknown as { __renderCounts: RenderCounts }).__renderCounts = {};
+  });
+}
+
+async function readCounts(page: Page, target: string): Promise<Redraw> {
+  const counts = await page.evaluate(
+    () => (window as unknown as { __renderCounts: RenderCounts }).__renderCounts,
+  );
+  const rows = counts.row ?? {};
+  const ids = Object.keys(rows);
+  return {
+    rows: ids.length,
+    renders: Object.values(rows).reduce((a, b) => a + b, 0),
+    appBar: counts.appBar?.[''] ?? 0,
+    hitTarget: target in rows,
+    others: ids.filter((id) => id !== target).length,
+  };
+}
+
+async function reactionToggle(page: Page, id: string): Promise<Redraw> {
+  const bubble = await bubblePoint(page, id);
+  await page.touchscreen.tap(bubble.x, bubble.y);
+  await tapSheetRow(page, 'Реакция');
+  const tile = page.getByTestId('reaction-picker').locator('button[data-emoji]').first();
+  await tile.waitFor();
+  await page.waitForTimeout(500);
+  await resetCounts(page);
+  const at = await middleOf(tile);
+  await page.touchscreen.tap(at.x, at.y);
+  await page
+    .locator(`[data-message-id="${id}"] [data-testid="reaction-chip"][aria-pressed="true"]`)
+    .waitFor();
+  await page.waitForTimeout(COUNT_MS);
+  return readCounts(page, id);
+}
+
+/** Taps the sheet's row named `name` once the sheet has come to rest. */
+async function tapSheetRow(page: Page, name: string): Promise<void> {
+  await page.waitForTimeout(500);
+  const row = await middleOf(page.getByTestId('message-actions').getByRole('button', { name }));
+  await page.touchscreen.tap(row.x, row.y);
+}
+
+// Selection starts from the sheet's "Выбрать": the lift of a long press lands on whatever row is
+// under the finger once the rows have taken their selection layout.
+async function selectionToggle(page: Page, first: string, second: string): Promise<Redraw> {
+  await page.waitForTimeout(500);
+  const bubble = await bubblePoint(page, first);
+  await page.touchscreen.tap(bubble.x, bubble.y);
+  await tapSheetRow(page, 'Выбрать');
+  await page.getByTestId('selection-count').filter({ hasText: '1' }).waitFor();
+  await page.waitForTimeout(500);
+  await resetCounts(page);
+  const at = await bubblePoint(page, second);
+  await page.touchscreen.tap(at.x, at.y);
+  await page.getByTestId('selection-count').filter({ hasText: '2' }).waitFor();
+  await page.waitForTimeout(COUNT_MS);
+  return readCounts(page, second);
+}
+
+function reportTiming(title: string, timings: readonly TapTiming[]): void {
   const total = timings.map((t) => t.total);
   const verdict = median(total) < GOAL_MS ? 'meets' : 'MISSES';
-  console.log(`  ${title}: ${range(total)}, goal under ${GOAL_MS.toFixed(1)} ms: ${verdict} the goal`);
+  console.log(`  ${title}: ${medianRange(total)}, goal under ${GOAL_MS.toFixed(1)} ms: ${verdict} the goal`);
   console.log(
-    `    delivery ${range(timings.map((t) => t.delivery))}; handling ${range(timings.map((t) => t.handling))}; frame ${range(timings.map((t) => t.frame))}`,
+    `    delivery ${medianRange(timings.map((t) => t.delivery))}; handling ${medianRange(timings.map((t) => t.handling))}; frame ${medianRange(timings.map((t) => t.frame))}`,
+  );
+}
+
+function reportRedraw(title: string, redraws: readonly Redraw[]): void {
+  const of = (pick: (r: Redraw) => number) => medianRange(redraws.map(pick), 0, '');
+  const meets = redraws.every((r) => r.rows === 1 && r.hitTarget);
+  console.log(
+    `  ${title}: rows drawn ${of((r) => r.rows)}, other rows ${of((r) => r.others)}, row renders ${of((r) => r.renders)}, app bar renders ${of((r) => r.appBar)}`,
+  );
+  console.log(
+    `    goal: the toggled row and the app bar only: ${meets ? 'meets' : 'MISSES'} the goal in every run`,
   );
 }
 
 async function main(): Promise<void> {
-  const root = await mkdtemp(join(tmpdir(), 'orvanta-actions-bench-'));
+  const api = await startDevServer({ port: 0, host: '127.0.0.1', quiet: true, history: HISTORY });
+  const clientDir = await mkdtemp(join(tmpdir(), 'orvanta-actions-bench-'));
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: chromiumArgs(),
+  });
+  const closers: (() => Promise<void>)[] = [];
   try {
-    const path = await buildModuleHarness('e2e/support/message_actions_harness.tsx', 'actions', root);
-    await writeFile(join(root, 'index.html'), '<!doctype html><html><body></body></html>');
-    const server = await startStaticServer({ root, port: 0 });
-    const browser = await chromium.launch({
-      executablePath: findChromium(),
-      headless: true,
-      args: chromiumArgs(),
-    });
+    await buildClientFor(api.url, clientDir, { VITE_BENCH_COUNTERS: '1' });
+    const client = await startStaticServer({ root: clientDir, port: 0 });
+    closers.push(() => client.close());
     const figures = {
-      sheet: [] as Timing[],
-      picker: [] as Timing[],
-      sheetAgain: [] as Timing[],
-      pickerAgain: [] as Timing[],
+      sheet: [] as TapTiming[],
+      picker: [] as TapTiming[],
+      sheetAgain: [] as TapTiming[],
+      pickerAgain: [] as TapTiming[],
+      reaction: [] as Redraw[],
+      selection: [] as Redraw[],
     };
-    try {
-      for (let run = 0; run < RUNS; run++) {
-        const context = await browser.newContext({
-          viewport: PHONE_VIEWPORT,
-          isMobile: true,
-          hasTouch: true,
-          locale: 'ru-RU',
-        });
-        const page = await context.newPage();
-        await page.goto(`${server.url}${path}`);
-        await page.waitForFunction("typeof window.createMessageActionsHarness === 'function'");
-        await page.evaluate(
-          "window.createMessageActionsHarness({ dark: true, role: 'user' }).then(() => undefined)",
-        );
-        await page.evaluate(probe);
-        const cdp = await context.newCDPSession(page);
-        await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-        const bubble = page.getByTestId('bubble-m-other');
-        const reactRow = page.getByRole('button', { name: 'Реакция' });
-        figures.sheet.push(await tapAndMeasure(page, 'message-actions', bubble));
-        figures.picker.push(await tapAndMeasure(page, 'reaction-picker', reactRow));
-        await page.waitForTimeout(SETTLE_MS);
-        await page.touchscreen.tap(200, 40);
-        await page.getByTestId('reaction-picker').waitFor({ state: 'detached' });
-        figures.sheetAgain.push(await tapAndMeasure(page, 'message-actions', bubble));
-        figures.pickerAgain.push(await tapAndMeasure(page, 'reaction-picker', reactRow));
+    for (let run = 0; run < RUNS; run++) {
+      const member = await newBenchMember(api.url);
+      const { context, page } = await newBenchPage(
+        browser,
+        storageScript(sessionEntries(member)),
+        CPU_SLOWDOWN,
+      );
+      try {
+        await openChatAtEnd(page, `${client.url}/chat`);
+        await installTapProbe(page);
+        trace('chat open');
+        const id = await middleRow(page);
+        const bubble = () => bubblePoint(page, id);
+        const reactRow = () => middleOf(page.getByRole('button', { name: 'Реакция' }));
+        figures.sheet.push(await tapToFrame(page, 'message-actions', bubble));
+        figures.picker.push(await tapToFrame(page, 'reaction-picker', reactRow));
+        await closePicker(page);
+        figures.sheetAgain.push(await tapToFrame(page, 'message-actions', bubble));
+        figures.pickerAgain.push(await tapToFrame(page, 'reaction-picker', reactRow));
+        await closePicker(page);
+        trace('timed');
+
+        await pageInEverything(page);
+        await scrollToEnd(page);
+        trace('paged in');
+        const target = await middleRow(page);
+        figures.reaction.push(await reactionToggle(page, target));
+        trace('reaction counted');
+        const rows = await page
+          .locator('[data-message-id]')
+          .evaluateAll((els) => els.map((el) => (el as HTMLElement).dataset.messageId!));
+        const other = rows[rows.indexOf(target) - 1] ?? rows[rows.indexOf(target) + 1]!;
+        figures.selection.push(await selectionToggle(page, target, other));
+      } finally {
         await context.close();
       }
-    } finally {
-      await browser.close();
-      await server.close();
+      process.stdout.write(`  run ${run + 1} of ${RUNS} done\n`);
     }
     console.log(
-      `Message actions, ${RUNS} runs, CPU slowed ${CPU_SLOWDOWN}x, tap to the first frame that shows it`,
+      `Chat page, ${HISTORY} messages, ${RUNS} runs, CPU slowed ${CPU_SLOWDOWN}x; tap to first frame: ${TAP_TIMING_METHOD}`,
     );
-    report('action sheet, first opening', figures.sheet);
-    report('reaction picker (77 tiles), first opening', figures.picker);
-    report('action sheet, again', figures.sheetAgain);
-    report('reaction picker, again', figures.pickerAgain);
+    reportTiming('action sheet, first opening', figures.sheet);
+    reportTiming('reaction picker (77 tiles), first opening', figures.picker);
+    reportTiming('action sheet, again', figures.sheetAgain);
+    reportTiming('reaction picker, again', figures.pickerAgain);
+    reportRedraw('one reaction toggle', figures.reaction);
+    reportRedraw('one selection toggle', figures.selection);
   } finally {
-    await rm(root, { recursive: true, force: true });
+    for (const close of closers) await close();
+    await browser.close();
+    await api.close();
+    await rm(clientDir, { recursive: true, force: true });
   }
 }
 

@@ -11,3 +11,9 @@ export function reportGoal(title: string, method: string, ms: number, goalMs: nu
     `  median ${ms.toFixed(digits)} ms (goal: under ${goalMs} ms) ${ms < goalMs ? 'meets' : 'MISSES'} the goal`,
   );
 }
+
+/** "median 12.3 ms (10.1-15.0)". */
+export function medianRange(values: readonly number[], digits = 1, unit = ' ms'): string {
+  const f = (v: number) => v.toFixed(digits);
+  return `median ${f(median(values))}${unit} (${f(Math.min(...values))}-${f(Math.max(...values))})`;
+}

@@ -16,12 +16,17 @@ export interface E2eServers {
 
 /**
  * Builds the client with VITE_API_BASE_URL pointing at `apiUrl`, into dist-e2e (or `outDir`), as it
- * ships: the test runner's NODE_ENV would otherwise give React's development build.
+ * ships: the test runner's NODE_ENV would otherwise give React's development build. `env` adds
+ * build settings (VITE_ names) for this build alone.
  */
-export async function buildClientFor(apiUrl: string, outDir = E2E_OUT_DIR): Promise<void> {
-  const previous = { VITE_API_BASE_URL: process.env.VITE_API_BASE_URL, NODE_ENV: process.env.NODE_ENV };
-  process.env.VITE_API_BASE_URL = apiUrl;
-  process.env.NODE_ENV = 'production';
+export async function buildClientFor(
+  apiUrl: string,
+  outDir = E2E_OUT_DIR,
+  env: Record<string, string> = {},
+): Promise<void> {
+  const settings: Record<string, string> = { ...env, VITE_API_BASE_URL: apiUrl, NODE_ENV: 'production' };
+  const previous = Object.fromEntries(Object.keys(settings).map((name) => [name, process.env[name]]));
+  Object.assign(process.env, settings);
   try {
     await build({
       root: ROOT,

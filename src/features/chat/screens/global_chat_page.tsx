@@ -32,6 +32,7 @@ import { useProfileOpening } from './chat_page/use_profile_opening';
 import { useRowActions } from './chat_page/use_row_actions';
 import { useSelectionActions } from './chat_page/use_selection_actions';
 import { SelectionAppBar } from './chat_page/selection_app_bar';
+import { SheetWarmUp } from './chat_page/sheet_warm_up';
 import styles from './chat_page/chat_page.module.css';
 
 function useChatNotifier(): ChatNotifier {
@@ -197,6 +198,7 @@ export function GlobalChatPage() {
         </div>
       </StaticChatBackground>
       <PageToast toast={toasts.toast} onHide={toasts.hideMessageToast} />
+      {listState.messages.length > 0 && <SheetWarmUp isDark={isDark} translations={t} />}
     </div>
   );
 }

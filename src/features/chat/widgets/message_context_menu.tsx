@@ -45,6 +45,21 @@ export function MessageContextMenu({
       testId="message-actions"
       maxHeight="70dvh"
     >
+      <MessageContextMenuContent actions={actions} onClose={onClose} />
+    </ChatSheetFrame>
+  );
+}
+
+/** The sheet's handle and rows, without the frame. */
+export function MessageContextMenuContent({
+  actions,
+  onClose,
+}: {
+  readonly actions: readonly MenuActionItem[];
+  readonly onClose: () => void;
+}) {
+  return (
+    <>
       <div className={styles.handle} />
       <div className={styles.rows}>
         {actions.map((action) => (
@@ -58,7 +73,7 @@ export function MessageContextMenu({
           />
         ))}
       </div>
-    </ChatSheetFrame>
+    </>
   );
 }
 

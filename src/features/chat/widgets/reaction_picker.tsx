@@ -53,44 +53,55 @@ export function showReactionPicker(overlay: Pick<OverlayHost, 'show'>, options: 
   overlay.show((close) => <ReactionPicker {...options} onClose={close} />);
 }
 
-export function ReactionPicker({
+export function ReactionPicker(props: ReactionPickerOptions & { readonly onClose: () => void }) {
+  return (
+    <ChatSheetFrame
+      isDark={props.isDark}
+      onClose={props.onClose}
+      label={props.title}
+      testId="reaction-picker"
+    >
+      <ReactionPickerContent {...props} />
+    </ChatSheetFrame>
+  );
+}
+
+/** The picker's title and tiles, without the frame. */
+export function ReactionPickerContent({
   title,
   reactions,
   memberId,
-  isDark,
   haptics,
   onPick,
   onClose,
-}: ReactionPickerOptions & { readonly onClose: () => void }) {
+}: Omit<ReactionPickerOptions, 'isDark'> & { readonly onClose: () => void }) {
   return (
-    <ChatSheetFrame isDark={isDark} onClose={onClose} label={title} testId="reaction-picker">
-      <div className={styles.content}>
-        <h2 className={styles.title}>{title}</h2>
-        <div
-          className={styles.tiles}
-          onClick={(event) => {
-            const emoji = (event.target as Element).closest('button')?.dataset.emoji;
-            if (emoji === undefined) return;
-            onClose();
-            haptics.impact('selection').catch(() => undefined);
-            onPick(emoji);
-          }}
-        >
-          {/* One handler for all the tiles: the picker must open in one frame. */}
-          {reactionEmoji.map((emoji) => (
-            <button
-              key={emoji}
-              type="button"
-              className={styles.tile}
-              data-emoji={emoji}
-              aria-label={emoji}
-              aria-pressed={isReactionMarked(reactions, emoji, memberId)}
-            >
-              {emoji}
-            </button>
-          ))}
-        </div>
+    <div className={styles.content}>
+      <h2 className={styles.title}>{title}</h2>
+      <div
+        className={styles.tiles}
+        onClick={(event) => {
+          const emoji = (event.target as Element).closest('button')?.dataset.emoji;
+          if (emoji === undefined) return;
+          onClose();
+          haptics.impact('selection').catch(() => undefined);
+          onPick(emoji);
+        }}
+      >
+        {/* One handler for all the tiles: the picker must open in one frame. */}
+        {reactionEmoji.map((emoji) => (
+          <button
+            key={emoji}
+            type="button"
+            className={styles.tile}
+            data-emoji={emoji}
+            aria-label={emoji}
+            aria-pressed={isReactionMarked(reactions, emoji, memberId)}
+          >
+            {emoji}
+          </button>
+        ))}
       </div>
-    </ChatSheetFrame>
+    </div>
   );
 }

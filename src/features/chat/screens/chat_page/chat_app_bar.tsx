@@ -27,6 +27,7 @@ import { membersOpening } from './members_opening';
 import { membersSheetHost, showMembersSheet } from './members_sheet';
 import { chatPageOnTop } from './page_on_top';
 import type { ProfileTarget } from './use_profile_opening';
+import { countRender } from './render_counts';
 import pageStyles from './chat_page.module.css';
 import styles from './chat_app_bar.module.css';
 
@@ -47,6 +48,7 @@ export interface ChatAppBarProps {
 }
 
 export function ChatAppBar({ isDark, translations: t, showUserProfile }: ChatAppBarProps) {
+  if (import.meta.env.VITE_BENCH_COUNTERS === '1') countRender('appBar');
   const isOwner = useWatch(currentUserProvider)?.role === UserRole.owner;
   const overlay = useRead(overlayHostProvider.notifier);
   const animate = useShouldAnimate();

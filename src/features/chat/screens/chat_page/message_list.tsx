@@ -17,6 +17,7 @@ import { chatListView } from './list_choice';
 import type { ChatListHandle } from './list_view';
 import { sameFields, type ListState } from './list_state';
 import { RowCache, clientIdOf, messageStatusOf, sendOffersOf, type ListRow } from './message_rows';
+import { countRender } from './render_counts';
 import styles from './chat_page.module.css';
 
 const headerHeight = 56;
@@ -175,6 +176,7 @@ function MessageRowView(p: MessageRowViewProps) {
   const { message: m, userId, isDark, notifier, actions } = p;
   const select = useCallback((s: ChatState) => rowViewOf(s, m), [m]);
   const view = useSelect(chatNotifierProvider, select, sameFields);
+  if (import.meta.env.VITE_BENCH_COUNTERS === '1') countRender('row', m.id);
   const isOwn = userId !== null && m.senderId === userId;
   const offers = sendOffersOf(m, view.status, isOwn);
   const cid = clientIdOf(m);

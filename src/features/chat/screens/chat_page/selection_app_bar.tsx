@@ -9,6 +9,7 @@ import { translationsProvider } from '../../../../core/i18n/language_provider';
 import { useWatch } from '../../../../core/providers';
 import { selectedCountText } from './selection_texts';
 import type { SelectionActions } from './use_selection_actions';
+import { countRender } from './render_counts';
 import styles from './selection_app_bar.module.css';
 
 const blue = '#007AFF';
@@ -20,6 +21,7 @@ export const SelectionAppBar = memo(function SelectionAppBar(p: {
   actions: SelectionActions;
 }) {
   const t = useWatch(translationsProvider);
+  if (import.meta.env.VITE_BENCH_COUNTERS === '1') countRender('appBar');
   const ink = p.isDark ? '#FFFFFF' : '#000000';
   const enabled = p.count > 0;
   const action = (color: string) => (enabled ? { color } : undefined);

@@ -83,6 +83,19 @@ const rowLook: Record<ActionKind, { label: TranslationKey; icon: ReactNode }> = 
   delete: { label: 'delete', icon: plainIcon(DeleteOutline) },
 };
 
+const actionKinds = Object.keys(rowLook) as ActionKind[];
+
+/** Every row of the sheet, acting on nothing: for drawing the sheet ahead of its first opening. */
+export function idleActionItems(translations: Translations): MenuActionItem[] {
+  return actionKinds.map((kind) => ({
+    icon: rowLook[kind].icon,
+    label: translations[rowLook[kind].label],
+    onTap: () => {},
+    isDestructive: isDestructiveAction(kind),
+    showDividerBefore: hasDividerBefore(kind),
+  }));
+}
+
 export interface MessageActionsHandle extends MessageActions {
   /** While the page is shown; the returned function closes what the routines opened and drops their later toasts. */
   attach(): () => void;
