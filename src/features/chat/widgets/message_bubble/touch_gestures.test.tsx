@@ -105,6 +105,39 @@ describe('touch on a bubble', () => {
     expect(p.onTap).toHaveBeenCalledTimes(1);
   });
 
+  it('the lift after a long press taps no other row that has come under the finger', () => {
+    const first = props();
+    const second = props({ message: msg('m2', 1, { text: 'Второе сообщение' }) });
+    const platform = createMemoryPlatform();
+    const container = new ProviderContainer({ overrides: [platformProvider.overrideWithValue(platform)] });
+    render(
+      <ProviderScope container={container}>
+        <AppThemeScope brightness="light">
+          <MessageBubble {...first} />
+          <MessageBubble {...second} />
+        </AppThemeScope>
+      </ProviderScope>,
+    );
+    const [text1, text2] = screen.getAllByTestId('message-text');
+    const at = { pointerId: 3, pointerType: 'touch', clientX: 20, clientY: 20, button: 0 };
+    fireEvent.pointerDown(text1!, at);
+    act(() => vi.advanceTimersByTime(600));
+    fireEvent.pointerUp(text1!, at);
+    // The rows moved: the lift's click lands on the other message.
+    fireEvent.click(text2!);
+    expect(first.onLongPress).toHaveBeenCalledTimes(1);
+    expect([first.onTap, second.onTap].map((f) => (f as ReturnType<typeof vi.fn>).mock.calls.length)).toEqual(
+      [0, 0],
+    );
+    // Later taps are taps again, on either message.
+    act(() => vi.advanceTimersByTime(1000));
+    fireEvent.click(text2!);
+    fireEvent.click(text1!);
+    expect([first.onTap, second.onTap].map((f) => (f as ReturnType<typeof vi.fn>).mock.calls.length)).toEqual(
+      [1, 1],
+    );
+  });
+
   it('outside a selected message the device text selection is held off while the finger is down', () => {
     mount(props());
     const text = screen.getByTestId('message-text');
