@@ -55,6 +55,7 @@ export function parseCommand(text: string): ModerationCommand | null {
 
 /** How a duration reads in the system lines ("заглушен на 24 часа"). */
 export function durationText(ms: number): string {
+  if (ms < HOUR) return countText(Math.round(ms / 60_000), ['минуту', 'минуты', 'минут']);
   const hours = Math.round(ms / HOUR);
   if (hours > 24 && hours % 24 === 0) return countText(hours / 24, ['день', 'дня', 'дней']);
   return countText(hours, ['час', 'часа', 'часов']);

@@ -123,4 +123,26 @@ describe('/__dev/ members and messages', () => {
     expect((await api.get('/__dev/users')).body.users).toEqual([]);
     expect((await api.get('/users/me', olga.token)).status).toBe(401);
   });
+
+  it('bans for a number of minutes without a command message, and refuses minutes with a duration', async () => {
+    const boss = await api.member('boss', 'owner');
+    const before = Date.now();
+    expect((await api.post('/__dev/moderation', { action: 'ban', target: 'olga', minutes: 1 })).body).toEqual(
+      {
+        success: true,
+      },
+    );
+    const status = (await api.get(`/users/${olga.id}/moderation-status`, boss.token)).body;
+    expect(status.isBanned).toBe(true);
+    const left = Date.parse(status.banExpiresAt) - before;
+    expect(left).toBeGreaterThan(55_000);
+    expect(left).toBeLessThanOrEqual(61_000);
+    const refused = await api.post('/__dev/moderation', {
+      action: 'ban',
+      target: 'olga',
+      minutes: 1,
+      duration: '1h',
+    });
+    expect(refused.status).toBe(400);
+  });
 });

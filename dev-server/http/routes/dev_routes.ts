@@ -23,7 +23,10 @@
  *                                              POST /messages/send answers for that member
  * POST   /__dev/moderation                    {"as"?: (the owner), "action": "warn"|"unwarn"|"mute"|"unmute"|
  *                                              "ban"|"unban"|"clearwarns", "target": username, "duration"?:
- *                                              "1h"|"24h"|"7d"} → sends "!<action><duration> @<target>" as "as"
+ *                                              "1h"|"24h"|"7d"} → sends "!<action><duration> @<target>" as "as";
+ *                                              "minutes"?: 1..1440 in place of "duration" (mute and ban)
+ *                                              carries the command out for that long without a message
+ *                                              → {"success": true}
  * POST   /__dev/blocks                        {"as", "username"} → "as" has blocked "username"
  * POST   /__dev/faults                        → {"id"}; the fault applies to the next "count" requests
  *   {"path": "/messages/send"   exact path, query ignored; "/messages/*" matches a prefix
@@ -44,9 +47,9 @@ import { iso } from '../../core/ids';
 import { type JsonObject, objectBody, optText, reqText } from '../../core/input';
 import { createMember } from '../../domain/members';
 import { sendMessage } from '../../domain/messages';
-import { isActive } from '../../domain/moderation';
+import { applyCommand, commandTarget, isActive } from '../../domain/moderation';
 import { expireAccessTokens, issueTokens } from '../../domain/sessions';
-import { isValidUsername } from '../../domain/text_rules';
+import { isValidUsername, type ModerationCommand } from '../../domain/text_rules';
 import { userJson } from '../../domain/views';
 import { ROLES, type Role } from '../../options';
 import type { ServerContext } from '../../state/context';
@@ -185,6 +188,19 @@ export function devRoutes(
       throw badRequest('INVALID_REQUEST', '"duration" is "1h", "24h" or "7d", for mute and ban only');
     }
     const target = reqText(body, 'target', { max: 64 }).replace(/^@/, '');
+    if (body.minutes !== undefined) {
+      const minutes = body.minutes;
+      const ok = typeof minutes === 'number' && Number.isInteger(minutes) && minutes >= 1 && minutes <= 1440;
+      if (!ok || duration !== '' || (action !== 'mute' && action !== 'ban')) {
+        throw badRequest(
+          'INVALID_REQUEST',
+          '"minutes" is a whole number from 1 to 1440, for mute and ban only',
+        );
+      }
+      const command = { action, durationMs: minutes * 60_000, target } as ModerationCommand;
+      applyCommand(ctx, actor, commandTarget(ctx, actor, command), command);
+      return { success: true };
+    }
     return sendMessage(ctx, actor, {
       text: `!${action}${duration} @${target}`,
       clientMessageId: `cmd-${ctx.now()}-${ctx.store.nextId('c')}`,
