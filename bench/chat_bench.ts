@@ -24,7 +24,10 @@
 // Printed: median and range of each figure per variant, the ratio of the app's median to floor
 // B's, and the goals; nothing is asserted. CHAT_BENCH_RUNS overrides the number of runs,
 // CHAT_BENCH_VARIANTS (app,b,c) and CHAT_BENCH_PARTS (scroll,short,offline) narrow a run.
-import { mkdtemp, rm } from 'node:fs/promises';
+// CHAT_BENCH_BEFORE=<git revision> adds the client as it was at that revision ("before"), built
+// from its files the same way and interleaved with the rest: a step's before/after pair.
+import { execSync } from 'node:child_process';
+import { mkdtemp, rm, symlink } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import react from '@vitejs/plugin-react';
@@ -46,11 +49,14 @@ const SCROLL_STEP_PX = 40;
 /** A 60 Hz frame is 16.7 ms; an interval past this is a frame missed, not timer jitter. */
 const MISSED_FRAME_MS = 20;
 const FLOOR_ROOT = resolve(import.meta.dirname, 'chat_floor');
-const ALL_VARIANTS = ['app', 'b', 'c'] as const;
+const BEFORE = process.env.CHAT_BENCH_BEFORE ?? null;
+const ALL_VARIANTS = ['before', 'app', 'b', 'c'] as const;
 type Variant = (typeof ALL_VARIANTS)[number];
-const NAMES: Record<Variant, string> = { app: 'app', b: 'floor B', c: 'floor C' };
-const VARIANTS = ALL_VARIANTS.filter((v) =>
-  (process.env.CHAT_BENCH_VARIANTS ?? 'app,b,c').split(',').includes(v),
+const NAMES: Record<Variant, string> = { before: 'before', app: 'app', b: 'floor B', c: 'floor C' };
+const VARIANTS = ALL_VARIANTS.filter(
+  (v) =>
+    (v === 'before' && BEFORE !== null) ||
+    (process.env.CHAT_BENCH_VARIANTS ?? 'app,b,c').split(',').includes(v),
 );
 const PARTS = (process.env.CHAT_BENCH_PARTS ?? 'scroll,short,offline').split(',');
 
@@ -59,11 +65,13 @@ const SCROLLER = '[data-chat-scroller]';
 interface Urls {
   api: string;
   client: string;
+  before: string;
   floor: string;
 }
 
 function urlOf(urls: Urls, variant: Variant): string {
   if (variant === 'app') return `${urls.client}/chat`;
+  if (variant === 'before') return `${urls.before}/chat`;
   return `${urls.floor}/${variant === 'b' ? 'index' : 'c'}.html?api=${encodeURIComponent(urls.api)}`;
 }
 
@@ -194,7 +202,11 @@ interface ScrollFigures {
   loads: number;
 }
 
-/** Scrolls up a fixed step per frame until `pages` older pages have come in (or 60 s). */
+/**
+ * Scrolls up a fixed step per frame until `pages` older pages have come in (or 60 s). A page has
+ * come when the content grew by more than a page's least height in one frame: a quick page may
+ * show no spinner in any frame.
+ */
 function scriptedScroll(page: Page, pages: number): Promise<ScrollFigures> {
   return page.evaluate(
     ({ selector, pages, step }) =>
@@ -204,19 +216,18 @@ function scriptedScroll(page: Page, pages: number): Promise<ScrollFigures> {
         const work: number[] = [];
         const intervals: number[] = [];
         let loads = 0;
-        let loading = false;
+        let height = el.scrollHeight;
         let last: number | null = null;
         let finishAt = Infinity;
         const began = performance.now();
         const frame = (ts: number) => {
           if (last !== null) intervals.push(ts - last);
           last = ts;
-          const spinner = document.querySelector('[data-testid="older-spinner"]') !== null;
-          if (loading && !spinner) {
+          if (el.scrollHeight > height + 1500) {
             loads += 1;
             if (loads >= pages) finishAt = ts + 500;
           }
-          loading = spinner;
+          height = el.scrollHeight;
           el.scrollTop = Math.max(0, el.scrollTop - step);
           const channel = new MessageChannel();
           channel.port1.onmessage = () => work.push(performance.now() - ts);
@@ -397,7 +408,7 @@ function percentile(values: readonly number[], p: number): number {
 }
 
 type Figures = Record<Variant, number[]>;
-const figures = (): Figures => ({ app: [], b: [], c: [] });
+const figures = (): Figures => ({ before: [], app: [], b: [], c: [] });
 
 function cell(values: readonly number[], digits: number, unit: string): string {
   if (values.length === 0) return 'n/a'.padEnd(30);
@@ -421,7 +432,7 @@ function printRow(row: Row): void {
   for (const variant of VARIANTS) {
     const values = row.values[variant];
     let tail = '';
-    if (variant === 'app' && values.length > 0) {
+    if ((variant === 'app' || variant === 'before') && values.length > 0) {
       const app = median(values);
       if (floorB !== null && floorB > 0) tail += ` ${(app / floorB).toFixed(2)}x floor B`;
       if (row.meets) tail += row.meets(app, floorB ?? NaN) ? ' meets' : ' MISSES';
@@ -445,10 +456,30 @@ async function buildFloors(outDir: string): Promise<void> {
   });
 }
 
+/** The client's files at a revision, built for the API as the current client is. */
+async function buildClientAt(revision: string, apiUrl: string, outDir: string): Promise<void> {
+  const root = await mkdtemp(join(tmpdir(), 'orvanta-chat-before-'));
+  try {
+    execSync(`git archive ${revision} | tar -x -C ${root}`, { cwd: import.meta.dirname, stdio: 'inherit' });
+    await symlink(resolve(import.meta.dirname, '..', 'node_modules'), join(root, 'node_modules'));
+    process.env.VITE_API_BASE_URL = apiUrl;
+    await build({
+      root,
+      configFile: join(root, 'vite.config.ts'),
+      mode: 'production',
+      logLevel: 'warn',
+      build: { outDir, emptyOutDir: true },
+    });
+  } finally {
+    await rm(root, { recursive: true, force: true });
+  }
+}
+
 async function main(): Promise<void> {
   const api = await startDevServer({ port: 0, host: '127.0.0.1', quiet: true, history: LONG_HISTORY });
   const clientDir = await mkdtemp(join(tmpdir(), 'orvanta-chat-bench-'));
   const floorDir = await mkdtemp(join(tmpdir(), 'orvanta-chat-floor-'));
+  const beforeDir = await mkdtemp(join(tmpdir(), 'orvanta-chat-before-client-'));
   const browser = await chromium.launch({
     executablePath: findChromium(),
     headless: true,
@@ -460,9 +491,16 @@ async function main(): Promise<void> {
     await buildFloors(floorDir);
     const client = await startStaticServer({ root: clientDir, port: 0 });
     servers.push(client);
+    let beforeUrl = '';
+    if (BEFORE !== null) {
+      await buildClientAt(BEFORE, api.url, beforeDir);
+      const before = await startStaticServer({ root: beforeDir, port: 0 });
+      servers.push(before);
+      beforeUrl = before.url;
+    }
     const floor = await startStaticServer({ root: floorDir, port: 0 });
     servers.push(floor);
-    const urls: Urls = { api: api.url, client: client.url, floor: floor.url };
+    const urls: Urls = { api: api.url, client: client.url, before: beforeUrl, floor: floor.url };
 
     const elementsOpen = figures();
     const elementsPaged = figures();
@@ -655,6 +693,7 @@ async function main(): Promise<void> {
     await api.close();
     await rm(clientDir, { recursive: true, force: true });
     await rm(floorDir, { recursive: true, force: true });
+    await rm(beforeDir, { recursive: true, force: true });
   }
 }
 

@@ -1,4 +1,4 @@
-// What the page needs of a virtualised list; two lists serve it (see bench/chat_bench.ts).
+// What the page needs of a virtualised list.
 import type { ReactNode, Ref } from 'react';
 import type { ListRow } from './message_rows';
 
