@@ -8,6 +8,7 @@ import { shiftedFirstIndex, type ChatListViewProps } from './list_view';
 const farRows = 20;
 const glideRows = 4;
 const glideMs = 300;
+const footerHeight = 8;
 
 export function VirtuaChatList(props: ChatListViewProps) {
   const ref = useRef<VirtualizerHandle>(null);
@@ -42,6 +43,16 @@ export function VirtuaChatList(props: ChatListViewProps) {
   useEffect(() => () => glide.current(), []);
   useImperativeHandle(props.handle, () => ({
     scroller: () => scroller.current,
+    metrics: () => {
+      const list = ref.current;
+      if (!list || !scroller.current?.isConnected) return null;
+      const count = anchor.current.rows.length;
+      const content = count === 0 ? 0 : list.getItemOffset(count - 1) + list.getItemSize(count - 1);
+      return {
+        offset: list.scrollOffset,
+        maxExtent: Math.max(0, props.headerHeight + content + footerHeight - list.viewportSize),
+      };
+    },
     scrollToRow: (index, { align, smooth }) => {
       const list = ref.current;
       glide.current();
@@ -74,7 +85,6 @@ export function VirtuaChatList(props: ChatListViewProps) {
       ref={scroller}
       data-chat-scroller=""
       style={{ height: '100%', overflowY: 'auto', overflowAnchor: 'none', overscrollBehavior: 'contain' }}
-      onScroll={props.onScroll}
       onWheel={props.onScrollStart}
       onTouchStart={props.onScrollStart}
     >
@@ -86,6 +96,7 @@ export function VirtuaChatList(props: ChatListViewProps) {
         data={props.rows}
         shift={anchor.current.shift}
         bufferSize={600}
+        onScroll={props.onScroll}
       >
         {(row) => (
           <div key={row.key}>
@@ -93,7 +104,7 @@ export function VirtuaChatList(props: ChatListViewProps) {
           </div>
         )}
       </Virtualizer>
-      <div style={{ height: 8 }} />
+      <div style={{ height: footerHeight }} />
     </div>
   );
 }
