@@ -24,8 +24,9 @@
 // Printed: median and range of each figure per variant, the ratio of the app's median to floor
 // B's, and the goals; nothing is asserted. CHAT_BENCH_RUNS overrides the number of runs,
 // CHAT_BENCH_VARIANTS (app,b,c) and CHAT_BENCH_PARTS (scroll,short,offline) narrow a run.
-// CHAT_BENCH_BEFORE=<git revision> adds the client as it was at that revision ("before"), built
-// from its files the same way and interleaved with the rest: a step's before/after pair.
+// CHAT_BENCH_BEFORE=<git revision>[,<revision>...] adds the client as it was at each revision
+// ("before", "before 2", ...), built from its files the same way and interleaved with the rest:
+// a step's before/after pair.
 import { execSync } from 'node:child_process';
 import { mkdtemp, rm, symlink } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -49,15 +50,23 @@ const SCROLL_STEP_PX = 40;
 /** A 60 Hz frame is 16.7 ms; an interval past this is a frame missed, not timer jitter. */
 const MISSED_FRAME_MS = 20;
 const FLOOR_ROOT = resolve(import.meta.dirname, 'chat_floor');
-const BEFORE = process.env.CHAT_BENCH_BEFORE ?? null;
-const ALL_VARIANTS = ['before', 'app', 'b', 'c'] as const;
-type Variant = (typeof ALL_VARIANTS)[number];
-const NAMES: Record<Variant, string> = { before: 'before', app: 'app', b: 'floor B', c: 'floor C' };
-const VARIANTS = ALL_VARIANTS.filter(
-  (v) =>
-    (v === 'before' && BEFORE !== null) ||
+const BEFORE = (process.env.CHAT_BENCH_BEFORE ?? '').split(',').filter(Boolean);
+/** The app, the floors, and the app at each revision asked for ("before1", ...). */
+type Variant = 'app' | 'b' | 'c' | `before${number}`;
+const beforeVariants = BEFORE.map((_r, i) => `before${i + 1}` as const);
+const NAMES: Record<Variant, string> = {
+  app: 'app',
+  b: 'floor B',
+  c: 'floor C',
+  ...Object.fromEntries(beforeVariants.map((v, i) => [v, i === 0 ? 'before' : `before ${i + 1}`])),
+};
+const VARIANTS: Variant[] = [
+  ...beforeVariants,
+  ...(['app', 'b', 'c'] as const).filter((v) =>
     (process.env.CHAT_BENCH_VARIANTS ?? 'app,b,c').split(',').includes(v),
-);
+  ),
+];
+const isClient = (v: Variant) => v === 'app' || v.startsWith('before');
 const PARTS = (process.env.CHAT_BENCH_PARTS ?? 'scroll,short,offline').split(',');
 
 const SCROLLER = '[data-chat-scroller]';
@@ -65,13 +74,13 @@ const SCROLLER = '[data-chat-scroller]';
 interface Urls {
   api: string;
   client: string;
-  before: string;
+  before: Record<string, string>;
   floor: string;
 }
 
 function urlOf(urls: Urls, variant: Variant): string {
   if (variant === 'app') return `${urls.client}/chat`;
-  if (variant === 'before') return `${urls.before}/chat`;
+  if (variant !== 'b' && variant !== 'c') return `${urls.before[variant]}/chat`;
   return `${urls.floor}/${variant === 'b' ? 'index' : 'c'}.html?api=${encodeURIComponent(urls.api)}`;
 }
 
@@ -408,7 +417,7 @@ function percentile(values: readonly number[], p: number): number {
 }
 
 type Figures = Record<Variant, number[]>;
-const figures = (): Figures => ({ before: [], app: [], b: [], c: [] });
+const figures = (): Figures => Object.fromEntries(VARIANTS.map((v) => [v, [] as number[]])) as Figures;
 
 function cell(values: readonly number[], digits: number, unit: string): string {
   if (values.length === 0) return 'n/a'.padEnd(30);
@@ -428,11 +437,11 @@ interface Row {
 
 function printRow(row: Row): void {
   console.log(`  ${row.label}`);
-  const floorB = row.values.b.length > 0 ? median(row.values.b) : null;
+  const floorB = (row.values.b ?? []).length > 0 ? median(row.values.b) : null;
   for (const variant of VARIANTS) {
     const values = row.values[variant];
     let tail = '';
-    if ((variant === 'app' || variant === 'before') && values.length > 0) {
+    if (isClient(variant) && values.length > 0) {
       const app = median(values);
       if (floorB !== null && floorB > 0) tail += ` ${(app / floorB).toFixed(2)}x floor B`;
       if (row.meets) tail += row.meets(app, floorB ?? NaN) ? ' meets' : ' MISSES';
@@ -460,7 +469,10 @@ async function buildFloors(outDir: string): Promise<void> {
 async function buildClientAt(revision: string, apiUrl: string, outDir: string): Promise<void> {
   const root = await mkdtemp(join(tmpdir(), 'orvanta-chat-before-'));
   try {
-    execSync(`git archive ${revision} | tar -x -C ${root}`, { cwd: import.meta.dirname, stdio: 'inherit' });
+    execSync(`git archive ${revision} | tar -x -C ${root}`, {
+      cwd: resolve(import.meta.dirname, '..'),
+      stdio: 'inherit',
+    });
     await symlink(resolve(import.meta.dirname, '..', 'node_modules'), join(root, 'node_modules'));
     process.env.VITE_API_BASE_URL = apiUrl;
     await build({
@@ -491,16 +503,17 @@ async function main(): Promise<void> {
     await buildFloors(floorDir);
     const client = await startStaticServer({ root: clientDir, port: 0 });
     servers.push(client);
-    let beforeUrl = '';
-    if (BEFORE !== null) {
-      await buildClientAt(BEFORE, api.url, beforeDir);
-      const before = await startStaticServer({ root: beforeDir, port: 0 });
+    const beforeUrls: Record<string, string> = {};
+    for (const [i, revision] of BEFORE.entries()) {
+      const dir = join(beforeDir, String(i + 1));
+      await buildClientAt(revision, api.url, dir);
+      const before = await startStaticServer({ root: dir, port: 0 });
       servers.push(before);
-      beforeUrl = before.url;
+      beforeUrls[`before${i + 1}`] = before.url;
     }
     const floor = await startStaticServer({ root: floorDir, port: 0 });
     servers.push(floor);
-    const urls: Urls = { api: api.url, client: client.url, before: beforeUrl, floor: floor.url };
+    const urls: Urls = { api: api.url, client: client.url, before: beforeUrls, floor: floor.url };
 
     const elementsOpen = figures();
     const elementsPaged = figures();
