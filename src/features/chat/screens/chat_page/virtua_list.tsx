@@ -98,11 +98,7 @@ export function VirtuaChatList(props: ChatListViewProps) {
         bufferSize={600}
         onScroll={props.onScroll}
       >
-        {(row) => (
-          <div key={row.key}>
-            <ChatListRow row={row} render={props.renderRow} />
-          </div>
-        )}
+        {(row) => <ChatListRow key={row.key} row={row} render={props.renderRow} />}
       </Virtualizer>
       <div style={{ height: footerHeight }} />
     </div>
