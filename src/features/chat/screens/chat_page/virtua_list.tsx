@@ -10,6 +10,18 @@ const glideRows = 4;
 const glideMs = 300;
 const footerHeight = 8;
 
+/**
+ * The scroller's size comes from the page alone (strict containment), so the layouts that the
+ * list forces while it measures and corrects rows stop at its box instead of the whole page.
+ */
+const scrollerStyle = {
+  height: '100%',
+  overflowY: 'auto',
+  overflowAnchor: 'none',
+  overscrollBehavior: 'contain',
+  contain: 'strict',
+} as const;
+
 export function VirtuaChatList(props: ChatListViewProps) {
   const ref = useRef<VirtualizerHandle>(null);
   const scroller = useRef<HTMLDivElement>(null);
@@ -84,7 +96,7 @@ export function VirtuaChatList(props: ChatListViewProps) {
       key={generation}
       ref={scroller}
       data-chat-scroller=""
-      style={{ height: '100%', overflowY: 'auto', overflowAnchor: 'none', overscrollBehavior: 'contain' }}
+      style={scrollerStyle}
       onWheel={props.onScrollStart}
       onTouchStart={props.onScrollStart}
     >
