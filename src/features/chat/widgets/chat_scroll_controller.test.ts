@@ -90,3 +90,15 @@ describe('scroll to the bottom', () => {
     expect(() => c.updateScrollPositionState()).not.toThrow();
   });
 });
+
+describe('the at-bottom report', () => {
+  it.each([
+    ['the port, without figures of the list', undefined, true],
+    ['the list’s figures, far from the end', { offset: 0, maxExtent: 1000 }, false],
+    ['the list’s figures, at the end', { offset: 960, maxExtent: 1000 }, true],
+  ])('goes by %s', (_name, metrics, atBottom) => {
+    const { c, chat } = controller(fakePort(0).port);
+    c.updateScrollPositionState(metrics);
+    expect(chat.updateScrollPosition).toHaveBeenCalledWith(atBottom);
+  });
+});

@@ -40,9 +40,10 @@ export class ChatScrollController {
     return showsScrollButton(this.port.metrics());
   }
 
-  updateScrollPositionState(): void {
+  /** Reports whether the list is at the bottom, by the given figures or the port's. */
+  updateScrollPositionState(metrics?: ScrollMetrics | null): void {
     try {
-      this.chat().updateScrollPosition(this.isAtBottom);
+      this.chat().updateScrollPosition(metrics === undefined ? this.isAtBottom : isAtBottomOf(metrics));
     } catch {
       // The chat state is gone: the scroll itself is unaffected.
     }

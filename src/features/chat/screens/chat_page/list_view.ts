@@ -1,5 +1,6 @@
-// What the page needs of a virtualised list; two lists serve it (see bench/chat_bench.ts).
+// What the page needs of a virtualised list.
 import type { ReactNode, Ref } from 'react';
+import type { ScrollMetrics } from '../../widgets/scroll_rules';
 import type { ListRow } from './message_rows';
 
 export interface ChatListHandle {
@@ -7,6 +8,11 @@ export interface ChatListHandle {
   scroller(): HTMLElement | null;
   /** Brings a row into view, its top at the viewport's top ('start') or its bottom at the end. */
   scrollToRow(index: number, options: { align: 'start' | 'end'; smooth: boolean }): void;
+  /**
+   * The offset and extent as the list last read them, without a layout read of its own; absent
+   * where the list keeps no such figures (the scroller is read then).
+   */
+  metrics?(): ScrollMetrics | null;
 }
 
 export interface ChatListViewProps {

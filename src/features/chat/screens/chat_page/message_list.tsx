@@ -180,33 +180,33 @@ function MessageRowView(p: MessageRowViewProps) {
   const isOwn = userId !== null && m.senderId === userId;
   const offers = sendOffersOf(m, view.status, isOwn);
   const cid = clientIdOf(m);
-  return (
-    <div className={m.id.startsWith('pending_') ? styles.rowFade : undefined} data-row-id={m.id}>
-      <SwipeableMessage isOwn={isOwn} isDark={isDark} onSwipeReply={() => actions.current.onSwipeReply(m)}>
-        <MessageBubble
-          message={m}
-          isOwn={isOwn}
-          isSelected={view.isSelected}
-          isSelectionMode={view.isSelectionMode}
-          isHighlighted={view.isHighlighted}
-          highlightedQuoteText={view.highlightedQuoteText}
-          isFirstInGroup={p.isFirstInGroup}
-          isLastInGroup={p.isLastInGroup}
-          isReplyDeleted={m.replyToId !== null && m.replyTo === null}
-          status={view.status}
-          currentUserId={userId}
-          translations={p.translations}
-          onTap={() => actions.current.onTap(m)}
-          onLongPress={view.isSelectionMode ? null : () => actions.current.onLongPress(m)}
-          onReplyTap={(id, quote) => actions.current.onReplyTap(id, quote)}
-          onAvatarTap={() => actions.current.onAvatarTap(m)}
-          onMentionTap={(username) => actions.current.onMentionTap(username)}
-          onQuote={(quote, message) => actions.current.onQuote(quote, message)}
-          onReactionTap={(emoji) => actions.current.onReactionTap(m, emoji)}
-          onRetry={offers.retry ? () => notifier.retryPendingMessage(cid).catch(() => {}) : null}
-          onCancel={offers.cancel ? () => notifier.cancelPendingUpload(cid).catch(() => {}) : null}
-        />
-      </SwipeableMessage>
-    </div>
+  const row = (
+    <SwipeableMessage isOwn={isOwn} isDark={isDark} onSwipeReply={() => actions.current.onSwipeReply(m)}>
+      <MessageBubble
+        message={m}
+        isOwn={isOwn}
+        isSelected={view.isSelected}
+        isSelectionMode={view.isSelectionMode}
+        isHighlighted={view.isHighlighted}
+        highlightedQuoteText={view.highlightedQuoteText}
+        isFirstInGroup={p.isFirstInGroup}
+        isLastInGroup={p.isLastInGroup}
+        isReplyDeleted={m.replyToId !== null && m.replyTo === null}
+        status={view.status}
+        currentUserId={userId}
+        translations={p.translations}
+        onTap={() => actions.current.onTap(m)}
+        onLongPress={view.isSelectionMode ? null : () => actions.current.onLongPress(m)}
+        onReplyTap={(id, quote) => actions.current.onReplyTap(id, quote)}
+        onAvatarTap={() => actions.current.onAvatarTap(m)}
+        onMentionTap={(username) => actions.current.onMentionTap(username)}
+        onQuote={(quote, message) => actions.current.onQuote(quote, message)}
+        onReactionTap={(emoji) => actions.current.onReactionTap(m, emoji)}
+        onRetry={offers.retry ? () => notifier.retryPendingMessage(cid).catch(() => {}) : null}
+        onCancel={offers.cancel ? () => notifier.cancelPendingUpload(cid).catch(() => {}) : null}
+      />
+    </SwipeableMessage>
   );
+  // Only a placeholder has the wrapper of its fading: a sent message's row is another row.
+  return m.id.startsWith('pending_') ? <div className={styles.rowFade}>{row}</div> : row;
 }

@@ -97,7 +97,9 @@ export function useChatScrolling(d: ChatScrollingDeps) {
     const el = list.current?.scroller();
     if (!mounted.current || !el || !positioned.current) return;
     const state = notifier.state;
-    const decision = decideScroll(elementMetrics(el), {
+    // The list's figures, fresh from its own scroll handling: the scroller's would lay the page out again.
+    const metrics = list.current?.metrics?.() ?? elementMetrics(el);
+    const decision = decideScroll(metrics, {
       hasMore: state.hasMore,
       isLoadingMore: state.isLoadingMore,
       buttonShown: showButtonRef.current,
@@ -107,7 +109,7 @@ export function useChatScrolling(d: ChatScrollingDeps) {
       setButton(decision.showButton);
       if (!decision.showButton) notifier.markAsRead();
     }
-    scroll.updateScrollPositionState();
+    scroll.updateScrollPositionState(metrics);
   }, [notifier, scroll, mounted, setButton]);
 
   const onScroll = useCallback(() => {

@@ -8,6 +8,19 @@ import { shiftedFirstIndex, type ChatListViewProps } from './list_view';
 const farRows = 20;
 const glideRows = 4;
 const glideMs = 300;
+const footerHeight = 8;
+
+/**
+ * The scroller's size comes from the page alone (strict containment), so the layouts that the
+ * list forces while it measures and corrects rows stop at its box instead of the whole page.
+ */
+const scrollerStyle = {
+  height: '100%',
+  overflowY: 'auto',
+  overflowAnchor: 'none',
+  overscrollBehavior: 'contain',
+  contain: 'strict',
+} as const;
 
 export function VirtuaChatList(props: ChatListViewProps) {
   const ref = useRef<VirtualizerHandle>(null);
@@ -42,6 +55,16 @@ export function VirtuaChatList(props: ChatListViewProps) {
   useEffect(() => () => glide.current(), []);
   useImperativeHandle(props.handle, () => ({
     scroller: () => scroller.current,
+    metrics: () => {
+      const list = ref.current;
+      if (!list || !scroller.current?.isConnected) return null;
+      const count = anchor.current.rows.length;
+      const content = count === 0 ? 0 : list.getItemOffset(count - 1) + list.getItemSize(count - 1);
+      return {
+        offset: list.scrollOffset,
+        maxExtent: Math.max(0, props.headerHeight + content + footerHeight - list.viewportSize),
+      };
+    },
     scrollToRow: (index, { align, smooth }) => {
       const list = ref.current;
       glide.current();
@@ -73,8 +96,7 @@ export function VirtuaChatList(props: ChatListViewProps) {
       key={generation}
       ref={scroller}
       data-chat-scroller=""
-      style={{ height: '100%', overflowY: 'auto', overflowAnchor: 'none', overscrollBehavior: 'contain' }}
-      onScroll={props.onScroll}
+      style={scrollerStyle}
       onWheel={props.onScrollStart}
       onTouchStart={props.onScrollStart}
     >
@@ -86,14 +108,11 @@ export function VirtuaChatList(props: ChatListViewProps) {
         data={props.rows}
         shift={anchor.current.shift}
         bufferSize={600}
+        onScroll={props.onScroll}
       >
-        {(row) => (
-          <div key={row.key}>
-            <ChatListRow row={row} render={props.renderRow} />
-          </div>
-        )}
+        {(row) => <ChatListRow key={row.key} row={row} render={props.renderRow} />}
       </Virtualizer>
-      <div style={{ height: 8 }} />
+      <div style={{ height: footerHeight }} />
     </div>
   );
 }
