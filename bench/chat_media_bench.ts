@@ -197,9 +197,7 @@ async function oneRun(
 
     // A photo of the bubble whose middle is on screen now: the list is not scrolled for it.
     const target = await page.evaluate(() => {
-      const scroller = document
-        .querySelector('[data-chat-scroller], [data-virtuoso-scroller]')!
-        .getBoundingClientRect();
+      const scroller = document.querySelector('[data-chat-scroller]')!.getBoundingClientRect();
       for (const photo of document.querySelectorAll('[data-testid="attachment-photo"]')) {
         const r = photo.getBoundingClientRect();
         const y = Math.min(Math.max(r.top, scroller.top) + 30, r.bottom - 10);
@@ -215,7 +213,7 @@ async function oneRun(
     await page.getByTestId('image-viewer').waitFor({ state: 'detached' });
 
     await page.evaluate(() => {
-      const scroller = document.querySelector<HTMLElement>('[data-chat-scroller], [data-virtuoso-scroller]')!;
+      const scroller = document.querySelector<HTMLElement>('[data-chat-scroller]')!;
       scroller.scrollTop = scroller.scrollHeight;
     });
     const tile = page

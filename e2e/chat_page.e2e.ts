@@ -16,9 +16,7 @@ afterEach(async () => {
 /** Pixels between the list's position and its end. */
 function distanceFromEnd(page: PhonePage['page']): Promise<number> {
   return page.evaluate(() => {
-    const el = document
-      .querySelector('[data-testid="message-row"]')!
-      .closest('[data-virtuoso-scroller], [data-chat-scroller]')!;
+    const el = document.querySelector('[data-testid="message-row"]')!.closest('[data-chat-scroller]')!;
     return el.scrollHeight - el.clientHeight - el.scrollTop;
   });
 }

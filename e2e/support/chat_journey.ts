@@ -5,9 +5,7 @@ import { expect } from 'vitest';
 /** Ids of the message rows on screen, top to bottom. */
 export function visibleIds(page: Page): Promise<string[]> {
   return page.evaluate(() => {
-    const scroller = document
-      .querySelector('[data-testid="message-row"]')
-      ?.closest('[data-virtuoso-scroller], [data-chat-scroller]');
+    const scroller = document.querySelector('[data-testid="message-row"]')?.closest('[data-chat-scroller]');
     const box = (scroller ?? document.body).getBoundingClientRect();
     return [...document.querySelectorAll<HTMLElement>('[data-testid="message-row"]')]
       .filter((el) => {
