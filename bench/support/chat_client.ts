@@ -3,7 +3,7 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { PHONE_VIEWPORT } from '../../e2e/support/chromium';
 
-export const SCROLLER = '[data-chat-scroller], [data-virtuoso-scroller]';
+export const SCROLLER = '[data-chat-scroller]';
 
 export interface BenchMember {
   user: { id: string; username: string };
