@@ -38,6 +38,15 @@ import { startDevServer } from '../dev-server/server';
 import { chromiumArgs, findChromium, PHONE_VIEWPORT } from '../e2e/support/chromium';
 import { buildClientFor } from '../e2e/support/servers';
 import { startStaticServer } from '../scripts/static_server';
+import {
+  SCROLLER,
+  devApi,
+  newBenchMember,
+  openChatAtEnd,
+  sessionEntries,
+  storageScript,
+  type BenchMember,
+} from './support/chat_client';
 
 const RUNS = Number(process.env.CHAT_BENCH_RUNS ?? 7);
 const RATES = [4, 1] as const;
@@ -69,8 +78,6 @@ const VARIANTS: Variant[] = [
 const isClient = (v: Variant) => v === 'app' || v.startsWith('before');
 const PARTS = (process.env.CHAT_BENCH_PARTS ?? 'scroll,short,offline').split(',');
 
-const SCROLLER = '[data-chat-scroller]';
-
 interface Urls {
   api: string;
   client: string;
@@ -84,49 +91,7 @@ function urlOf(urls: Urls, variant: Variant): string {
   return `${urls.floor}/${variant === 'b' ? 'index' : 'c'}.html?api=${encodeURIComponent(urls.api)}`;
 }
 
-interface Member {
-  user: { id: string };
-  accessToken: string;
-  refreshToken: string;
-}
-
-async function devApi<T>(apiUrl: string, path: string, body?: unknown, token?: string): Promise<T> {
-  const response = await fetch(`${apiUrl}${path}`, {
-    method: body === undefined ? 'GET' : 'POST',
-    headers: {
-      'content-type': 'application/json',
-      ...(token ? { authorization: `Bearer ${token}` } : {}),
-    },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  if (!response.ok) throw new Error(`${path} answered ${response.status}`);
-  return (await response.json()) as T;
-}
-
-function newMember(apiUrl: string): Promise<Member> {
-  const username = `bench_${Date.now().toString(36)}${Math.floor(Math.random() * 1000)}`;
-  return devApi<Member>(apiUrl, '/__dev/users', { username });
-}
-
-/** localStorage entries as the client's stores keep them (every preference JSON-encoded). */
-function storageScript(entries: Record<string, string>): string {
-  return `if (!sessionStorage.getItem('bench-stored')) {
-    sessionStorage.setItem('bench-stored', '1');
-    for (const [k, v] of Object.entries(${JSON.stringify(entries)})) localStorage.setItem(k, v);
-  }`;
-}
-
-function sessionEntries(member: Member): Record<string, string> {
-  return {
-    'orvanta.secure.ror.ovododizid.erazez': JSON.stringify({
-      accessToken: member.accessToken,
-      refreshToken: member.refreshToken,
-    }),
-    'orvanta.prefs.app_lock_last_user_id': JSON.stringify(member.user.id),
-  };
-}
-
-function cacheEntries(member: Member, messages: readonly { id: string }[]): Record<string, string> {
+function cacheEntries(member: BenchMember, messages: readonly { id: string }[]): Record<string, string> {
   const pref = (key: string, value: unknown) => [
     `orvanta.prefs.rar.oviduvevud.${key}`,
     JSON.stringify(value),
@@ -162,30 +127,13 @@ async function withMemberPage<T>(
   rate: Rate,
   drive: (page: Page) => Promise<T>,
 ): Promise<T> {
-  const member = await newMember(apiUrl);
+  const member = await newBenchMember(apiUrl);
   const { context, page } = await newPage(browser, storageScript(sessionEntries(member)), rate);
   try {
     return await drive(page);
   } finally {
     await context.close();
   }
-}
-
-/** Opens the chat and waits until its newest message is on screen and the list rests. */
-async function openChat(page: Page, url: string): Promise<void> {
-  await page.goto(url);
-  await page.getByTestId('splash-overlay').waitFor({ state: 'detached', timeout: 30_000 });
-  await page.locator(SCROLLER).waitFor({ timeout: 30_000 });
-  await page.waitForFunction(
-    (selector) => {
-      const el = document.querySelector<HTMLElement>(selector);
-      return el !== null && el.scrollHeight - el.clientHeight - el.scrollTop <= 50;
-    },
-    SCROLLER,
-    { timeout: 30_000 },
-  );
-  // The first positioning holds the end while rows settle, for a second after the last change.
-  await page.waitForTimeout(2000);
 }
 
 function domElements(page: Page): Promise<number> {
@@ -371,7 +319,7 @@ async function offlineStart(
   cached: readonly { id: string }[],
 ): Promise<OpenMarks> {
   const apiUrl = urls.api;
-  const member = await newMember(apiUrl);
+  const member = await newBenchMember(apiUrl);
   const setup = storageScript({ ...sessionEntries(member), ...cacheEntries(member, cached) });
   const { context, page } = await newPage(browser, setup, 4);
   try {
@@ -535,7 +483,7 @@ async function main(): Promise<void> {
         for (const rate of RATES) {
           for (const variant of VARIANTS) {
             await withMemberPage(browser, api.url, rate, async (page) => {
-              await openChat(page, urlOf(urls, variant));
+              await openChatAtEnd(page, urlOf(urls, variant));
               if (rate === 4) elementsOpen[variant].push(await domElements(page));
               const scroll = await scriptedScroll(page, PAGES);
               if (scroll.loads < PAGES)
@@ -566,7 +514,7 @@ async function main(): Promise<void> {
     }
 
     if (PARTS.includes('offline')) {
-      const newest = await newMember(api.url);
+      const newest = await newBenchMember(api.url);
       const cached = (
         await devApi<{ messages: { id: string }[] }>(
           api.url,
@@ -589,7 +537,7 @@ async function main(): Promise<void> {
       for (let run = 0; run < RUNS; run++) {
         for (const variant of VARIANTS) {
           await withMemberPage(browser, api.url, 4, async (page) => {
-            await openChat(page, urlOf(urls, variant));
+            await openChatAtEnd(page, urlOf(urls, variant));
             elementsShortOpen[variant].push(await domElements(page));
             await pageInEverything(page);
             await toEnd(page);

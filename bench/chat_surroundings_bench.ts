@@ -26,6 +26,7 @@ import { startDevServer } from '../dev-server/server';
 import { chromiumArgs, findChromium, PHONE_VIEWPORT } from '../e2e/support/chromium';
 import { buildClientFor } from '../e2e/support/servers';
 import { startStaticServer } from '../scripts/static_server';
+import { sessionEntries, storageScript as storageScriptOf } from './support/chat_client';
 
 const RUNS = Number(process.env.CHAT_SURROUNDINGS_RUNS ?? 7);
 const CPU_SLOWDOWN = 4;
@@ -75,17 +76,7 @@ function bringOnline(apiUrl: string, member: Member): Promise<unknown> {
 }
 
 function storageScript(member: Member): string {
-  const entries = {
-    'orvanta.secure.ror.ovododizid.erazez': JSON.stringify({
-      accessToken: member.accessToken,
-      refreshToken: member.refreshToken,
-    }),
-    'orvanta.prefs.app_lock_last_user_id': JSON.stringify(member.user.id),
-  };
-  return `if (!sessionStorage.getItem('bench-stored')) {
-    sessionStorage.setItem('bench-stored', '1');
-    for (const [k, v] of Object.entries(${JSON.stringify(entries)})) localStorage.setItem(k, v);
-  }`;
+  return storageScriptOf(sessionEntries(member));
 }
 
 /**
