@@ -21,15 +21,10 @@ import { useContainer, useRead, useWatch, type AsyncValue } from '../../../core/
 import { useBrightness } from '../../../core/theme/app_theme_context';
 import { MuiThemeScope } from '../../../core/theme/mui_theme_scope';
 import { platformProvider } from '../../../platform/platform_provider';
-import { fullAvatarUrlOf, isModeratorRole } from '../../../shared/models/user';
+import { isModeratorRole } from '../../../shared/models/user';
 import { isUserOnlineProvider } from '../../../shared/providers/online_status_provider';
 import { updatesServiceProvider } from '../../../shared/services/websocket_service/updates_service_provider';
-import {
-  avatarGradientCss,
-  avatarGradientOf,
-  avatarInitialOf,
-} from '../../../shared/widgets/avatar_gradient';
-import { NetworkImage } from '../../../shared/widgets/network_image';
+import { avatarGradientOf } from '../../../shared/widgets/avatar_gradient';
 import type { OverlayHost } from '../../../shared/widgets/overlay_host';
 import { SafeCircularProgressIndicator } from '../../../shared/widgets/safe_circular_progress_indicator';
 import { useSnackBar } from '../../../shared/widgets/snack_bar';
@@ -48,6 +43,7 @@ import {
   type StatusOverrides,
   type UndoAction,
 } from './profile_status';
+import { GradientAvatar } from '../../../shared/widgets/gradient_avatar';
 import styles from './user_profile_sheet.module.css';
 
 const tag = 'UserProfileSheet';
@@ -255,32 +251,16 @@ export function UserProfileSheet(p: SheetProps) {
 }
 
 function Avatar({ username, avatarUrl }: { username: string; avatarUrl: string | null }) {
-  const url = fullAvatarUrlOf(avatarUrl);
   const [first] = avatarGradientOf(username);
-  const letter = (
-    <span className={styles.letter} data-testid="profile-avatar-letter">
-      {avatarInitialOf(username)}
-    </span>
-  );
   return (
-    <div
-      className={styles.avatar}
-      data-testid="profile-avatar"
-      style={{ background: avatarGradientCss(username), boxShadow: `0 4px 12px ${first}66` }}
-    >
-      {url === null ? (
-        letter
-      ) : (
-        <NetworkImage
-          src={url}
-          className={styles.picture}
-          fadeInMs={0}
-          decodeSize={160}
-          placeholder={null}
-          errorView={letter}
-        />
-      )}
-    </div>
+    <GradientAvatar
+      username={username}
+      avatarUrl={avatarUrl}
+      classes={{ box: styles.avatar!, picture: styles.picture!, letter: styles.letter! }}
+      decodeSize={160}
+      testId="profile-avatar"
+      style={{ boxShadow: `0 4px 12px ${first}66` }}
+    />
   );
 }
 

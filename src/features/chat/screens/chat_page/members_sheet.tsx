@@ -9,13 +9,11 @@ import { translationsProvider } from '../../../../core/i18n/language_provider';
 import { useWatch } from '../../../../core/providers';
 import { useBrightness } from '../../../../core/theme/app_theme_context';
 import { MuiThemeScope } from '../../../../core/theme/mui_theme_scope';
-import { fullAvatarUrlOf } from '../../../../shared/models/user';
 import type { OnlineUserInfo } from '../../../../shared/services/websocket_service/command_records';
-import { avatarGradientCss, avatarInitialOf } from '../../../../shared/widgets/avatar_gradient';
-import { NetworkImage } from '../../../../shared/widgets/network_image';
 import type { OverlayHost } from '../../../../shared/widgets/overlay_host';
 import { useOverlayClosing } from '../../../../shared/widgets/use_overlay_closing';
 import type { ProfileTarget } from './use_profile_opening';
+import { GradientAvatar } from '../../../../shared/widgets/gradient_avatar';
 import styles from './members_sheet.module.css';
 
 /** The sheet's height as parts of the screen's: it opens at `initial`; a drag far down closes it. */
@@ -248,30 +246,13 @@ function startRipple(event: ReactPointerEvent<HTMLElement>): void {
 }
 
 function MemberAvatar({ username, avatarUrl }: { username: string; avatarUrl: string | null }) {
-  const url = fullAvatarUrlOf(avatarUrl);
-  const letter = (
-    <span className={styles.letter} data-testid="member-avatar-letter">
-      {avatarInitialOf(username)}
-    </span>
-  );
   return (
-    <span
-      className={styles.avatar}
-      data-testid="member-avatar"
-      style={{ background: avatarGradientCss(username) }}
-    >
-      {url === null ? (
-        letter
-      ) : (
-        <NetworkImage
-          src={url}
-          className={styles.picture}
-          fadeInMs={0}
-          decodeSize={88}
-          placeholder={null}
-          errorView={letter}
-        />
-      )}
-    </span>
+    <GradientAvatar
+      username={username}
+      avatarUrl={avatarUrl}
+      classes={{ box: styles.avatar!, picture: styles.picture!, letter: styles.letter! }}
+      decodeSize={88}
+      testId="member-avatar"
+    />
   );
 }
