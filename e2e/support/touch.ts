@@ -31,8 +31,9 @@ export async function middleOf(target: Locator): Promise<Point> {
   return { x: Math.round(box.x + box.width / 2), y: Math.round(box.y + box.height / 2) };
 }
 
-/** The middle of an element once it has stood still on screen for a few checks. */
+/** The middle of an element, brought on screen, once it has stood still there for a few checks. */
 export async function restingMiddleOf(page: Page, target: Locator): Promise<Point> {
+  await target.scrollIntoViewIfNeeded();
   let box = await target.boundingBox();
   for (let still = 0; still < 3;) {
     await page.waitForTimeout(150);
