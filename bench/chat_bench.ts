@@ -43,6 +43,7 @@ import {
   devApi,
   newBenchMember,
   openChatAtEnd,
+  pageInEverything,
   sessionEntries,
   storageScript,
   type BenchMember,
@@ -256,23 +257,6 @@ async function prependMove(page: Page): Promise<{ move: number; loaded: boolean;
       }),
     SCROLLER,
   );
-}
-
-/** Scrolls to the top until no older page comes within 1.5 s. */
-async function pageInEverything(page: Page): Promise<void> {
-  for (let i = 0; i < 50; i++) {
-    await page.evaluate((selector) => {
-      document.querySelector<HTMLElement>(selector)!.scrollTop = 0;
-    }, SCROLLER);
-    const spinner = await page
-      .getByTestId('older-spinner')
-      .waitFor({ timeout: 1500 })
-      .then(() => true)
-      .catch(() => false);
-    if (!spinner) return;
-    await page.getByTestId('older-spinner').waitFor({ state: 'detached', timeout: 15_000 });
-    await page.waitForTimeout(200);
-  }
 }
 
 const offlineProbe = (newestId: string) => `
