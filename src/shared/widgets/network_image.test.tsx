@@ -41,6 +41,26 @@ describe('NetworkImage', () => {
     expect((img as HTMLImageElement).style.opacity).toBe('1');
   });
 
+  it('over a placeholder of the caller: the picture alone, unchanged by its load; nothing once it fails', async () => {
+    const platform = createMemoryPlatform();
+    serve(platform, AVATAR);
+    const container = new ProviderContainer({ overrides: [platformProvider.overrideWithValue(platform)] });
+    render(
+      <ProviderScope container={container}>
+        <NetworkImage src={AVATAR} alt="avatar" overlay />
+      </ProviderScope>,
+    );
+    const img = await screen.findByAltText('avatar');
+    expect(img.getAttribute('style')).toBeNull();
+    fireEvent.load(img);
+    expect(img.getAttribute('style')).toBeNull();
+    // The kept copy does not decode: the address itself, then nothing.
+    fireEvent.error(img);
+    expect(screen.getByAltText('avatar').getAttribute('src')).toBe(AVATAR);
+    fireEvent.error(screen.getByAltText('avatar'));
+    expect(screen.queryByAltText('avatar')).toBeNull();
+  });
+
   it('shows a kept image offline at once, with no placeholder step', async () => {
     const platform = createMemoryPlatform();
     serve(platform, AVATAR);

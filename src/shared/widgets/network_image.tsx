@@ -17,6 +17,11 @@ export interface NetworkImageProps {
   decodeSize?: number;
   className?: string;
   style?: CSSProperties;
+  /**
+   * Drawn over what the caller shows beneath it, as it arrives: no placeholder or fade of its own,
+   * and nothing drawn again once it has loaded.
+   */
+  overlay?: boolean;
 }
 
 type Phase =
@@ -43,6 +48,7 @@ export function NetworkImage({
   errorView,
   className,
   style,
+  overlay = false,
 }: NetworkImageProps) {
   const { imageCache } = useRead(platformProvider);
   const initial = (): Phase => {
@@ -79,6 +85,22 @@ export function NetworkImage({
   if (current.state === 'failed') return <>{errorView ?? placeholder ?? null}</>;
   if (current.state === 'resolving') return <>{placeholder ?? null}</>;
   const { shown, direct, state } = current;
+  // A kept copy that does not decode gives way to the address itself once.
+  const onError = () =>
+    setPhase({ src, phase: direct ? { state: 'failed' } : { state: 'loading', shown: src, direct: true } });
+  if (overlay) {
+    return (
+      <img
+        src={shown}
+        alt={alt}
+        draggable={false}
+        decoding="async"
+        className={className}
+        style={style}
+        onError={onError}
+      />
+    );
+  }
   return (
     <>
       {state === 'loading' ? placeholder : null}
@@ -89,13 +111,7 @@ export function NetworkImage({
         decoding="async"
         className={className}
         onLoad={() => setPhase({ src, phase: { state: 'loaded', shown, direct } })}
-        onError={() =>
-          setPhase({
-            src,
-            // A kept copy that does not decode gives way to the address itself once.
-            phase: direct ? { state: 'failed' } : { state: 'loading', shown: src, direct: true },
-          })
-        }
+        onError={onError}
         style={{
           ...style,
           opacity: state === 'loaded' ? 1 : 0,

@@ -38,43 +38,6 @@ export interface MessageBubbleProps {
   onCancel?: (() => void) | null;
 }
 
-const palette = {
-  light: {
-    own: '#DCF8C6',
-    other: '#F0F0F0',
-    text: '#1A1A1A',
-    link: '#3D7AB8',
-    meta: 'rgb(0 0 0 / 38%)',
-    name: 'rgb(0 0 0 / 54%)',
-    avatar: '#D1D1D6',
-    letter: '#FFFFFF',
-    previewOwn: 'rgb(0 0 0 / 8%)',
-    previewOther: 'rgb(0 0 0 / 6%)',
-    previewText: [0, 0, 0, 0.54],
-    markOwn: 'rgb(0 0 0 / 12%)',
-    markOther: 'rgb(0 0 0 / 10%)',
-  },
-  dark: {
-    own: '#3B82F6',
-    other: '#2D2D30',
-    text: '#FFFFFF',
-    link: '#FFFFFF',
-    meta: 'rgb(255 255 255 / 38%)',
-    name: 'rgb(255 255 255 / 60%)',
-    avatar: '#3A3A3C',
-    letter: 'rgb(255 255 255 / 70%)',
-    previewOwn: 'rgb(255 255 255 / 15%)',
-    previewOther: 'rgb(255 255 255 / 8%)',
-    previewText: [255, 255, 255, 0.7],
-    markOwn: 'rgb(255 255 255 / 25%)',
-    markOther: 'rgb(255 255 255 / 20%)',
-  },
-} as const;
-
-function rgba([r, g, b, a]: readonly number[], factor = 1): string {
-  return `rgb(${r} ${g} ${b} / ${Math.round(a! * factor * 1000) / 10}%)`;
-}
-
 /** Hours and minutes of the local time, both two digits. */
 export function messageTimeText(message: Message): string {
   const t = message.createdAt.toLocal();
@@ -85,46 +48,135 @@ export function avatarLetterOf(username: string): string {
   return username === '' ? '?' : [...username][0]!.toUpperCase();
 }
 
-/** Where a bubble row is padded and rounded, by group position and side. */
-export function bubbleShapeOf(isOwn: boolean, isFirst: boolean, isLast: boolean) {
-  const tail = isLast ? 4 : 18;
-  return {
-    padding: `${isFirst ? 6 : 1}px ${isOwn ? 16 : 60}px ${isLast ? 6 : 1}px ${isOwn ? 60 : 8}px`,
-    borderRadius: isOwn ? `18px 18px ${tail}px 18px` : `18px 18px 18px ${tail}px`,
-  };
-}
-
 /** One chat message in the list. */
 export const MessageBubble = memo(function MessageBubble(p: MessageBubbleProps) {
   const { message, isOwn, status } = p;
   const isDark = useBrightness() === 'dark';
   const platform = useRead(platformProvider);
   const reduceMotion = platform.motion.reduceMotion;
-  const c = isDark ? palette.dark : palette.light;
-  const shape = bubbleShapeOf(isOwn, p.isFirstInGroup, p.isLastInGroup);
   const t = p.translations ?? null;
-  const previewBox = isOwn ? c.previewOwn : c.previewOther;
-  const rowBackground = p.isSelected
-    ? 'rgb(0 122 255 / 12%)'
-    : p.isHighlighted
-      ? 'rgb(0 122 255 / 6%)'
-      : 'transparent';
   const avatarUrl = fullAvatarUrlOf(message.senderAvatar);
-  const letter = (
-    <span style={{ color: c.letter }} aria-hidden="true">
-      {avatarLetterOf(message.senderUsername)}
-    </span>
-  );
+  const hasMedia = message.attachments.length > 0;
   // The haptic comes also where no long-press action is given (in selection mode).
   const longPress = useLongPress(() => {
     platform.haptics.impact('medium').catch(() => {});
     p.onLongPress?.();
   });
 
+  const rowClass = [
+    styles.row,
+    isOwn && styles.own,
+    isDark && styles.dark,
+    p.isFirstInGroup && styles.first,
+    p.isLastInGroup && styles.last,
+    p.isSelected ? styles.selected : p.isHighlighted && styles.highlighted,
+    p.isSelectionMode && styles.selecting,
+  ];
+  const bubbleClass = [
+    styles.bubble,
+    !hasMedia && styles.plain,
+    status === MessageStatus.failed && styles.failed,
+    status === MessageStatus.pending && styles.pending,
+  ];
+  const content = (
+    <>
+      {!isOwn && p.isFirstInGroup ? (
+        <div className={styles.name} data-testid="sender-name">
+          {message.senderUsername}
+        </div>
+      ) : null}
+      {message.quoteText === null && (message.replyTo !== null || p.isReplyDeleted) ? (
+        p.isReplyDeleted ? (
+          <div className={styles.preview} data-testid="reply-preview">
+            <span className={styles.previewGone}>Сообщение удалено</span>
+          </div>
+        ) : (
+          <div
+            className={`${styles.preview} ${styles.tappable}`}
+            data-testid="reply-preview"
+            onClick={(e) => {
+              e.stopPropagation();
+              p.onReplyTap(message.replyTo!.id, null);
+            }}
+          >
+            <div className={styles.previewName}>{message.replyTo!.senderUsername}</div>
+            <div className={`${styles.oneLine} ${styles.previewText}`}>
+              {message.replyTo!.text ?? '📷 Photo'}
+            </div>
+          </div>
+        )
+      ) : null}
+      {message.quoteText !== null ? (
+        <div
+          className={`${styles.preview} ${message.replyTo && !p.isReplyDeleted ? styles.tappable : ''}`}
+          data-testid="quote-preview"
+          onClick={(e) => {
+            e.stopPropagation();
+            if (message.replyTo && !p.isReplyDeleted) p.onReplyTap(message.replyTo.id, message.quoteText);
+          }}
+        >
+          <div className={`${styles.twoLines} ${p.isReplyDeleted ? styles.previewGone : styles.quote}`}>
+            {p.isReplyDeleted
+              ? (t?.quoteNotFound ?? 'Эта цитата удалена или не найдена в истории')
+              : `"${message.quoteText}"`}
+          </div>
+        </div>
+      ) : null}
+      {message.text ? (
+        <>
+          <MessageText
+            text={message.text}
+            highlightedQuote={p.highlightedQuoteText}
+            isDark={isDark}
+            translations={t}
+            onMentionTap={p.onMentionTap}
+            onQuote={(quote) => p.onQuote(quote, message)}
+            touchSelectable={p.isSelectionMode && p.isSelected}
+          />
+          <div className={styles.meta}>
+            {message.editedAt ? <span className={styles.edited}>изменено</span> : null}
+            {messageTimeText(message)}
+            {isOwn ? (
+              <ReadReceiptIndicator
+                status={status}
+                color="currentColor"
+                size={14}
+                trackId={message.clientMessageId ?? message.id.replace(/^pending_/, '')}
+              />
+            ) : null}
+          </div>
+        </>
+      ) : null}
+      {message.reactions.length > 0 ? (
+        <div className={styles.chips}>
+          {message.reactions.map((r) => (
+            <ReactionChip
+              key={r.emoji}
+              emoji={r.emoji}
+              count={r.count}
+              isMine={p.currentUserId !== null && r.userIds.includes(p.currentUserId)}
+              isDark={isDark}
+              reduceMotion={reduceMotion}
+              onTap={(emoji) => {
+                platform.haptics.impact('selection').catch(() => {});
+                p.onReactionTap(emoji);
+              }}
+            />
+          ))}
+        </div>
+      ) : null}
+      {status === MessageStatus.failed && isOwn && p.onRetry ? (
+        <SendActionButton icon={<RefreshIcon />} label="Повторить" onTap={p.onRetry} />
+      ) : null}
+      {status === MessageStatus.pending && isOwn && p.onCancel ? (
+        <SendActionButton icon={<CloseIcon />} label="Отменить" onTap={p.onCancel} />
+      ) : null}
+    </>
+  );
+
   return (
     <div
-      className={isOwn ? `${styles.row} ${styles.own}` : styles.row}
-      style={{ padding: shape.padding, background: rowBackground }}
+      className={classNames(rowClass)}
       data-testid="message-row"
       data-message-id={message.id}
       onClick={() => {
@@ -145,154 +197,32 @@ export const MessageBubble = memo(function MessageBubble(p: MessageBubbleProps) 
       {isOwn ? null : p.isLastInGroup ? (
         <div
           className={styles.avatar}
-          style={{ background: c.avatar }}
           data-testid="avatar"
+          aria-hidden="true"
           onClick={(e) => {
             e.stopPropagation();
             p.onAvatarTap();
           }}
         >
-          {avatarUrl ? (
-            <NetworkImage src={avatarUrl} alt="" decodeSize={92} placeholder={letter} errorView={letter} />
-          ) : (
-            letter
-          )}
+          {avatarLetterOf(message.senderUsername)}
+          {avatarUrl ? <NetworkImage src={avatarUrl} alt="" decodeSize={92} overlay /> : null}
         </div>
       ) : (
         <div className={styles.gap} />
       )}
-      <div className={styles.space}>
-        <div
-          className={styles.bubble}
-          data-testid="bubble"
-          style={{
-            background: isOwn ? c.own : c.other,
-            borderRadius: shape.borderRadius,
-            border: status === MessageStatus.failed ? '1.5px solid #EF5350' : undefined,
-            opacity: status === MessageStatus.pending ? 0.7 : 1,
-          }}
-        >
-          {message.attachments.length > 0 ? (
+      <div className={classNames(bubbleClass)} data-testid="bubble">
+        {hasMedia ? (
+          <>
             <MessageAttachments attachments={message.attachments} isDark={isDark} />
-          ) : null}
-          <div className={styles.body} style={{ paddingTop: message.attachments.length > 0 ? 6 : 9 }}>
-            {!isOwn && p.isFirstInGroup ? (
-              <div className={styles.name} style={{ color: c.name }} data-testid="sender-name">
-                {message.senderUsername}
-              </div>
-            ) : null}
-            {message.quoteText === null && (message.replyTo !== null || p.isReplyDeleted) ? (
-              p.isReplyDeleted ? (
-                <div
-                  className={styles.preview}
-                  style={{ background: previewBox }}
-                  data-testid="reply-preview"
-                >
-                  <span style={{ fontStyle: 'italic', color: rgba(c.previewText, 0.6) }}>
-                    Сообщение удалено
-                  </span>
-                </div>
-              ) : (
-                <div
-                  className={`${styles.preview} ${styles.tappable}`}
-                  style={{
-                    background: previewBox,
-                    color: c.previewText.length ? rgba(c.previewText) : undefined,
-                  }}
-                  data-testid="reply-preview"
-                  onClick={(e) => {
-                    e.stopPropagation();
-                    p.onReplyTap(message.replyTo!.id, null);
-                  }}
-                >
-                  <div style={{ fontWeight: 600 }}>{message.replyTo!.senderUsername}</div>
-                  <div className={styles.oneLine} style={{ color: rgba(c.previewText, 0.8) }}>
-                    {message.replyTo!.text ?? '📷 Photo'}
-                  </div>
-                </div>
-              )
-            ) : null}
-            {message.quoteText !== null ? (
-              <div
-                className={`${styles.preview} ${message.replyTo && !p.isReplyDeleted ? styles.tappable : ''}`}
-                style={{ background: previewBox }}
-                data-testid="quote-preview"
-                onClick={(e) => {
-                  e.stopPropagation();
-                  if (message.replyTo && !p.isReplyDeleted)
-                    p.onReplyTap(message.replyTo.id, message.quoteText);
-                }}
-              >
-                <div
-                  className={styles.twoLines}
-                  style={{ fontStyle: 'italic', color: rgba(c.previewText, p.isReplyDeleted ? 0.6 : 1) }}
-                >
-                  {p.isReplyDeleted
-                    ? (t?.quoteNotFound ?? 'Эта цитата удалена или не найдена в истории')
-                    : `"${message.quoteText}"`}
-                </div>
-              </div>
-            ) : null}
-            {message.text ? (
-              <>
-                <MessageText
-                  text={message.text}
-                  highlightedQuote={p.highlightedQuoteText}
-                  color={c.text}
-                  linkColor={c.link}
-                  markColor={isOwn ? c.markOwn : c.markOther}
-                  isDark={isDark}
-                  translations={t}
-                  onMentionTap={p.onMentionTap}
-                  onQuote={(quote) => p.onQuote(quote, message)}
-                  touchSelectable={p.isSelectionMode && p.isSelected}
-                />
-                <div className={styles.meta} style={{ color: c.meta }}>
-                  {message.editedAt ? <span className={styles.edited}>изменено</span> : null}
-                  <span>{messageTimeText(message)}</span>
-                  {isOwn ? (
-                    <ReadReceiptIndicator
-                      status={status}
-                      color={c.meta}
-                      size={14}
-                      trackId={message.clientMessageId ?? message.id.replace(/^pending_/, '')}
-                    />
-                  ) : null}
-                </div>
-              </>
-            ) : null}
-            {message.reactions.length > 0 ? (
-              <div className={styles.chips}>
-                {message.reactions.map((r) => (
-                  <ReactionChip
-                    key={r.emoji}
-                    emoji={r.emoji}
-                    count={r.count}
-                    isMine={p.currentUserId !== null && r.userIds.includes(p.currentUserId)}
-                    isDark={isDark}
-                    reduceMotion={reduceMotion}
-                    onTap={(emoji) => {
-                      platform.haptics.impact('selection').catch(() => {});
-                      p.onReactionTap(emoji);
-                    }}
-                  />
-                ))}
-              </div>
-            ) : null}
-            {status === MessageStatus.failed && isOwn && p.onRetry ? (
-              <SendActionButton color={c.text} icon={<RefreshIcon />} label="Повторить" onTap={p.onRetry} />
-            ) : null}
-            {status === MessageStatus.pending && isOwn && p.onCancel ? (
-              <SendActionButton color={c.text} icon={<CloseIcon />} label="Отменить" onTap={p.onCancel} />
-            ) : null}
-          </div>
-        </div>
+            <div className={styles.body}>{content}</div>
+          </>
+        ) : (
+          content
+        )}
       </div>
       {p.isSelectionMode ? (
         <span
-          className={[styles.check, p.isSelected ? styles.checked : '', reduceMotion ? styles.still : '']
-            .filter(Boolean)
-            .join(' ')}
+          className={classNames([styles.check, p.isSelected && styles.checked, reduceMotion && styles.still])}
           data-testid="select-check"
         >
           {p.isSelected ? (
@@ -306,13 +236,16 @@ export const MessageBubble = memo(function MessageBubble(p: MessageBubbleProps) 
   );
 });
 
+function classNames(names: readonly (string | false | undefined)[]): string {
+  return names.filter(Boolean).join(' ');
+}
+
 /** The compact "Повторить" / "Отменить" button of an own unsent message. */
-function SendActionButton(p: { color: string; icon: ReactNode; label: string; onTap: () => void }) {
+function SendActionButton(p: { icon: ReactNode; label: string; onTap: () => void }) {
   return (
     <button
       type="button"
       className={styles.action}
-      style={{ color: p.color }}
       onClick={(e) => {
         e.stopPropagation();
         p.onTap();

@@ -1,4 +1,4 @@
-import { memo, useEffect, useRef, useState, type CSSProperties } from 'react';
+import { memo, useEffect, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import type { Translations } from '../../../core/i18n/translations';
 import { useRead } from '../../../core/providers';
@@ -65,9 +65,6 @@ interface Menu {
 export interface MessageTextProps {
   text: string;
   highlightedQuote: string | null;
-  linkColor: string;
-  markColor: string;
-  color: string;
   isDark: boolean;
   translations: Translations | null;
   onMentionTap: (username: string) => void;
@@ -81,7 +78,7 @@ export interface MessageTextProps {
 
 /** Selectable message text whose selection menu offers copy and quote with exact offsets. */
 export const MessageText = memo(function MessageText(props: MessageTextProps) {
-  const { text, highlightedQuote, linkColor, markColor, color, isDark, translations } = props;
+  const { text, highlightedQuote, isDark, translations } = props;
   const platform = useRead(platformProvider);
   const root = useRef<HTMLDivElement>(null);
   const [menu, setMenu] = useState<Menu | null>(null);
@@ -117,13 +114,15 @@ export const MessageText = memo(function MessageText(props: MessageTextProps) {
     document.addEventListener('selectionchange', onChange);
     return () => document.removeEventListener('selectionchange', onChange);
   }, [open]);
-  const linkStyle: CSSProperties = { color: linkColor, textDecorationColor: linkColor };
+  // A text of one plain run is drawn without a span of its own: the text carries its offsets.
+  const plain = spans.length === 1 && !spans[0]!.marked && !spans[0]!.link ? spans[0]! : null;
   return (
     <div
       ref={root}
       className={styles.text}
-      style={{ color }}
       data-testid="message-text"
+      data-start={plain?.start}
+      data-end={plain?.end}
       onContextMenu={(e) => {
         if (openMenu()) e.preventDefault();
       }}
@@ -168,44 +167,46 @@ export const MessageText = memo(function MessageText(props: MessageTextProps) {
         if (window.getSelection()?.isCollapsed === false) e.stopPropagation();
       }}
     >
-      {spans.map((s) => {
-        const data = { 'data-start': s.start, 'data-end': s.end };
-        if (s.marked) {
-          return (
-            <span key={s.start} {...data} style={{ background: markColor }} data-testid="quote-mark">
-              {s.text}
-            </span>
-          );
-        }
-        const link = s.link;
-        if (!link)
-          return (
-            <span key={s.start} {...data}>
-              {s.text}
-            </span>
-          );
-        return (
-          <span
-            key={s.start}
-            {...data}
-            className={styles.link}
-            style={linkStyle}
-            role="link"
-            onClick={(e) => {
-              if (window.getSelection()?.isCollapsed === false) return;
-              e.stopPropagation();
-              if (link.kind === 'mention') {
-                platform.haptics.impact('selection').catch(() => {});
-                props.onMentionTap(link.value);
-              } else {
-                openLink(platform, link.value).catch(() => {});
-              }
-            }}
-          >
-            {s.text}
-          </span>
-        );
-      })}
+      {plain ? plain.text : null}
+      {plain
+        ? null
+        : spans.map((s) => {
+            const data = { 'data-start': s.start, 'data-end': s.end };
+            if (s.marked) {
+              return (
+                <span key={s.start} {...data} className={styles.mark} data-testid="quote-mark">
+                  {s.text}
+                </span>
+              );
+            }
+            const link = s.link;
+            if (!link)
+              return (
+                <span key={s.start} {...data}>
+                  {s.text}
+                </span>
+              );
+            return (
+              <span
+                key={s.start}
+                {...data}
+                className={styles.link}
+                role="link"
+                onClick={(e) => {
+                  if (window.getSelection()?.isCollapsed === false) return;
+                  e.stopPropagation();
+                  if (link.kind === 'mention') {
+                    platform.haptics.impact('selection').catch(() => {});
+                    props.onMentionTap(link.value);
+                  } else {
+                    openLink(platform, link.value).catch(() => {});
+                  }
+                }}
+              >
+                {s.text}
+              </span>
+            );
+          })}
       {menu
         ? createPortal(
             <div

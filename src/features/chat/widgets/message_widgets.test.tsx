@@ -71,6 +71,21 @@ describe('message bubble', () => {
     expect(props.message.text!.slice(start, end)).toBe('anna, см');
   });
 
+  it('selection offsets in a text of one plain run, which has no span of its own', () => {
+    const props = bubble();
+    props.message = { ...props.message, text: 'просто текст' };
+    mount(<MessageBubble {...props} />);
+    const text = screen.getByTestId('message-text');
+    expect(text.children).toHaveLength(0);
+    const range = document.createRange();
+    range.setStart(text.firstChild!, 7);
+    range.setEnd(text, 1);
+    const selection = window.getSelection()!;
+    selection.removeAllRanges();
+    selection.addRange(range);
+    expect(selectionOffsets(text, selection)).toEqual([7, 12]);
+  });
+
   it('links open through the platform after it says it can; mentions go to the callback', async () => {
     const props = bubble();
     const platform = mount(<MessageBubble {...props} />);

@@ -1,6 +1,7 @@
 import { useRef, useState, type ReactNode } from 'react';
 import { useRead } from '../../../core/providers';
 import { platformProvider } from '../../../platform/platform_provider';
+import styles from './message_bubble.module.css';
 
 export const swipeRules = { trigger: 60, limit: 80, iconFrom: 5, springBackMs: 150, startSlop: 8 } as const;
 
@@ -65,7 +66,8 @@ export function SwipeableMessage({
   const reduce = platform.motion.reduceMotion;
   return (
     <div
-      style={{ position: 'relative', touchAction: 'pan-y' }}
+      className={[styles.swipe, dragging || reduce ? styles.still : ''].join(' ')}
+      style={extent === 0 ? undefined : { transform: `translateX(${extent}px)` }}
       data-testid="swipeable"
       onPointerDown={(e) => {
         if (e.button !== 0) return;
@@ -105,17 +107,10 @@ export function SwipeableMessage({
       {dragging && Math.abs(extent) > swipeRules.iconFrom ? (
         <span
           data-testid="swipe-reply-icon"
+          className={styles.swipeIcon}
           style={{
-            position: 'absolute',
-            top: '50%',
-            [isOwn ? 'right' : 'left']: 12,
-            width: 36,
-            height: 36,
-            marginTop: -18,
-            borderRadius: '50%',
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
+            // The row moves; the icon stays where the drag began.
+            [isOwn ? 'right' : 'left']: 12 - (isOwn ? -extent : extent),
             opacity: progress,
             transform: `scale(${0.5 + 0.5 * progress})`,
             background: triggered.current
@@ -131,14 +126,7 @@ export function SwipeableMessage({
           </svg>
         </span>
       ) : null}
-      <div
-        style={{
-          transform: extent === 0 ? undefined : `translateX(${extent}px)`,
-          transition: dragging || reduce ? 'none' : `transform ${swipeRules.springBackMs}ms ease-out`,
-        }}
-      >
-        {children}
-      </div>
+      {children}
     </div>
   );
 }

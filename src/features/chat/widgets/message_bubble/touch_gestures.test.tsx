@@ -153,7 +153,7 @@ describe('touch on a bubble', () => {
     const p = props({ isSelectionMode: true, isSelected: true, onLongPress: null });
     mount(p);
     const text = screen.getByTestId('message-text');
-    const node = text.querySelector('[data-start]')!.firstChild!;
+    const node = text.firstChild!;
     document.caretRangeFromPoint = () => {
       const r = document.createRange();
       r.setStart(node, 9);
