@@ -60,7 +60,9 @@ export function ReadReceiptIndicator({
     if (trackId !== null) remember(trackId, status);
     const target = receiptTargetOf(status);
     const from = value.current ?? target;
-    if (target === 0 || from === target || motion.reduceMotion) {
+    // The render drew `from` already.
+    if (from === target) return;
+    if (target === 0 || motion.reduceMotion) {
       value.current = target;
       paint(first.current, second.current, target);
       return;

@@ -72,8 +72,7 @@ describe('message bubble', () => {
   });
 
   it('selection offsets in a text of one plain run, which has no span of its own', () => {
-    const props = bubble();
-    props.message = { ...props.message, text: 'просто текст' };
+    const props = bubble({ message: msg('m1', 0, { text: 'просто текст' }) });
     mount(<MessageBubble {...props} />);
     const text = screen.getByTestId('message-text');
     expect(text.children).toHaveLength(0);

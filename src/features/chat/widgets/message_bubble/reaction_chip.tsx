@@ -28,20 +28,10 @@ export const ReactionChip = memo(function ReactionChip(p: ReactionChipProps) {
   return (
     <button
       type="button"
-      className={pulse ? `${styles.chip} ${pulse}` : styles.chip}
+      className={[styles.chip, isDark ? styles.dark : '', pulse].filter(Boolean).join(' ')}
       data-testid="reaction-chip"
       data-pulse={seen.pulses}
       aria-pressed={isMine}
-      style={{
-        background: isMine
-          ? isDark
-            ? 'rgb(255 255 255 / 15%)'
-            : 'rgb(0 0 0 / 8%)'
-          : isDark
-            ? 'rgb(255 255 255 / 8%)'
-            : 'rgb(0 0 0 / 4%)',
-        borderColor: isMine ? 'rgb(59 130 246 / 50%)' : 'transparent',
-      }}
       onPointerDown={(e) => {
         e.currentTarget.dataset.pressed = '';
       }}
@@ -54,14 +44,7 @@ export const ReactionChip = memo(function ReactionChip(p: ReactionChipProps) {
       }}
     >
       <span>{p.emoji}</span>
-      {count > 0 ? (
-        <span
-          className={styles.count}
-          style={{ color: isMine ? '#3B82F6' : isDark ? 'rgb(255 255 255 / 60%)' : 'rgb(0 0 0 / 45%)' }}
-        >
-          {count}
-        </span>
-      ) : null}
+      {count > 0 ? <span className={styles.count}>{count}</span> : null}
     </button>
   );
 });
