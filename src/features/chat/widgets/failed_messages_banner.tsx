@@ -91,34 +91,36 @@ export function FailedMessagesBanner() {
   return (
     <div className={styles.banner} data-testid="failed-messages-banner">
       <div className={styles.header}>
-        <ErrorOutlineIcon sx={{ fontSize: 18, color: '#D32F2F', flex: 'none' }} />
+        <ErrorOutlineIcon sx={{ fontSize: 18, color: '#D32F2F', flex: 'none', mt: '-1px' }} />
         <div className={styles.titles}>
           <div className={styles.title}>{bannerTitleForFailed(list)}</div>
           {reason !== null ? <div className={styles.reason}>{reason}</div> : null}
+          {/* Under the title, which keeps the width of the banner on a narrow screen. */}
+          {list.length > 1 ? (
+            <Button
+              onClick={retryAll}
+              startIcon={<RefreshIcon sx={{ fontSize: '16px !important' }} />}
+              sx={{
+                color: '#D32F2F',
+                px: 1,
+                py: 0,
+                minHeight: 32,
+                minWidth: 0,
+                fontSize: 13,
+                fontWeight: 600,
+                textTransform: 'none',
+                mt: 0.5,
+                ml: -1,
+              }}
+            >
+              Повторить все
+            </Button>
+          ) : null}
         </div>
-        {list.length > 1 ? (
-          <Button
-            onClick={retryAll}
-            startIcon={<RefreshIcon sx={{ fontSize: '16px !important' }} />}
-            sx={{
-              color: '#D32F2F',
-              px: 1,
-              py: 0,
-              minHeight: 32,
-              minWidth: 0,
-              fontSize: 13,
-              fontWeight: 600,
-              textTransform: 'none',
-              flex: 'none',
-            }}
-          >
-            Повторить все
-          </Button>
-        ) : null}
         <IconButton
           aria-label="Очистить"
           onClick={() => setConfirming(true)}
-          sx={{ p: 0, minWidth: 32, minHeight: 32, color: '#EF5350', flex: 'none' }}
+          sx={{ p: 0, minWidth: 32, minHeight: 32, mt: '-8px', color: '#EF5350', flex: 'none' }}
         >
           <CloseIcon sx={{ fontSize: 18 }} />
         </IconButton>
