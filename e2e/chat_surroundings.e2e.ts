@@ -183,7 +183,10 @@ describe('chat surroundings', () => {
       w.rowLog = [];
       let last = -1;
       const sample = () => {
-        const n = document.querySelectorAll('[data-testid="message-row"]').length;
+        // The rows drawn, those of a still copy standing over a list drawn afresh included.
+        const n = document.querySelectorAll(
+          '[data-testid="message-row"], [data-still-copy] [data-copied-testid="message-row"]',
+        ).length;
         if (n !== last) w.rowLog.push(`${Date.now()}:${n}`);
         last = n;
         requestAnimationFrame(sample);
@@ -204,13 +207,12 @@ describe('chat surroundings', () => {
     await strip.waitFor({ state: 'detached', timeout: 10_000 });
     expect(shown).toBeGreaterThan(0);
     expect(await page.getByTestId('message-row').count()).toBeGreaterThan(0);
+    expect(await page.locator('[data-still-copy]').count()).toBe(0);
     retryRowCounts = await page.evaluate(() => (window as unknown as { rowLog: string[] }).rowLog);
     expectNoAppErrors(phone);
   });
 
-  // Known fault: each "Повторить" leaves the list without rows for a frame or two (about 40 ms)
-  // before the same rows come back, whether the refresh fails or not. This passes while it lasts.
-  it.fails('the list keeps its rows on screen throughout both retries of the red strip', () => {
+  it('the list keeps its rows on screen throughout both retries of the red strip', () => {
     expect(retryRowCounts.length).toBeGreaterThan(0);
     expect(retryRowCounts.filter((entry) => entry.endsWith(':0'))).toEqual([]);
   });

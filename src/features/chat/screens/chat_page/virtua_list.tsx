@@ -33,8 +33,10 @@ export function VirtuaChatList(props: ChatListViewProps) {
       shift: false,
     },
   );
+  const stillCopy = useRef<StillCopy | null>(null);
   if (anchor.current.rows !== props.rows) {
     const shifted = shiftedFirstIndex(anchor.current, props.rows);
+    if (shifted === null) stillCopy.current = stillCopyOf(scroller.current);
     anchor.current =
       shifted === null
         ? { firstIndex: 0, rows: props.rows, generation: anchor.current.generation + 1, shift: false }
@@ -50,6 +52,9 @@ export function VirtuaChatList(props: ChatListViewProps) {
   useLayoutEffect(() => {
     const { index, align } = initial.current;
     ref.current?.scrollToIndex(index, { align });
+    const copy = stillCopy.current;
+    stillCopy.current = null;
+    return copy && scroller.current ? showUntilRowsDrawn(copy, scroller.current) : undefined;
   }, [generation]);
   const glide = useRef<() => void>(() => {});
   useEffect(() => () => glide.current(), []);
@@ -115,6 +120,56 @@ export function VirtuaChatList(props: ChatListViewProps) {
       <div style={{ height: footerHeight }} />
     </div>
   );
+}
+
+interface StillCopy {
+  node: HTMLElement;
+  scrollTop: number;
+}
+
+/** The rows as they stand, to be shown while a list drawn afresh has none yet. */
+function stillCopyOf(el: HTMLElement | null): StillCopy | null {
+  if (!el?.isConnected || el.parentElement === null) return null;
+  const node = el.cloneNode(true) as HTMLElement;
+  node.removeAttribute('data-chat-scroller');
+  node.setAttribute('aria-hidden', 'true');
+  node.inert = true;
+  node.dataset.stillCopy = '';
+  // The copy is a picture: nothing in it can be found, read or tapped as the list's own.
+  for (const e of node.querySelectorAll<HTMLElement>('[data-testid]')) {
+    e.dataset.copiedTestid = e.dataset.testid;
+    e.removeAttribute('data-testid');
+  }
+  for (const e of node.querySelectorAll('[data-message-id], [id]')) {
+    e.removeAttribute('data-message-id');
+    e.removeAttribute('id');
+  }
+  Object.assign(node.style, { position: 'absolute', inset: '0', overflow: 'hidden', pointerEvents: 'none' });
+  return { node, scrollTop: el.scrollTop };
+}
+
+/**
+ * A list drawn afresh has no rows until it has measured its box: the copy of the former rows
+ * stands over it until its own rows have been drawn once (at most half a second).
+ */
+function showUntilRowsDrawn(copy: StillCopy, scroller: HTMLElement): () => void {
+  scroller.parentElement?.append(copy.node);
+  copy.node.scrollTop = copy.scrollTop;
+  let frame = 0;
+  const giveUp = setTimeout(() => remove(), 500);
+  const remove = () => {
+    cancelAnimationFrame(frame);
+    clearTimeout(giveUp);
+    copy.node.remove();
+  };
+  const check = () => {
+    // Drawn once with rows: the next frame shows them, and the copy goes.
+    frame = scroller.querySelector('[data-message-id]')
+      ? requestAnimationFrame(remove)
+      : requestAnimationFrame(check);
+  };
+  frame = requestAnimationFrame(check);
+  return remove;
 }
 
 /**
