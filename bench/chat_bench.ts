@@ -48,6 +48,7 @@ import {
   storageScript,
   type BenchMember,
 } from './support/chat_client';
+import { median } from './support/figures';
 
 const RUNS = Number(process.env.CHAT_BENCH_RUNS ?? 7);
 const RATES = [4, 1] as const;
@@ -336,12 +337,6 @@ async function offlineStart(
 }
 
 // Figures
-
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
-}
 
 function percentile(values: readonly number[], p: number): number {
   const sorted = [...values].sort((a, b) => a - b);

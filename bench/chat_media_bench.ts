@@ -25,6 +25,7 @@ import { chromiumArgs, findChromium, PHONE_VIEWPORT } from '../e2e/support/chrom
 import { buildClientFor } from '../e2e/support/servers';
 import { startStaticServer } from '../scripts/static_server';
 import { sessionEntries, storageScript as storageScriptOf } from './support/chat_client';
+import { median } from './support/figures';
 
 const RUNS = Number(process.env.CHAT_MEDIA_BENCH_RUNS ?? 7);
 const CPU_SLOWDOWN = 4;
@@ -219,12 +220,6 @@ async function oneRun(
   } finally {
     await context.close();
   }
-}
-
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
 }
 
 function print(label: string, values: readonly number[], digits: number, unit: string, goal: string): void {

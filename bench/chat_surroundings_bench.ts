@@ -27,6 +27,7 @@ import { chromiumArgs, findChromium, PHONE_VIEWPORT } from '../e2e/support/chrom
 import { buildClientFor } from '../e2e/support/servers';
 import { startStaticServer } from '../scripts/static_server';
 import { sessionEntries, storageScript as storageScriptOf } from './support/chat_client';
+import { median } from './support/figures';
 
 const RUNS = Number(process.env.CHAT_SURROUNDINGS_RUNS ?? 7);
 const CPU_SLOWDOWN = 4;
@@ -235,12 +236,6 @@ async function counting(
   return page.evaluate(() =>
     (window as unknown as { __benchRenders: { stop(): Renders } }).__benchRenders.stop(),
   );
-}
-
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
 }
 
 function figure(label: string, values: readonly number[], digits: number, unit: string, goal: string) {

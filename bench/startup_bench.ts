@@ -27,6 +27,7 @@ import { build } from 'vite';
 import { startDevServer } from '../dev-server/server';
 import { chromiumArgs, findChromium, PHONE_VIEWPORT } from '../e2e/support/chromium';
 import { startStaticServer, type StaticServer } from '../scripts/static_server';
+import { median } from './support/figures';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const FLOOR_ROOT = resolve(import.meta.dirname, 'startup_floor');
@@ -157,12 +158,6 @@ async function coldLoad(browser: Browser, url: string, last: Mark, setup?: strin
   } finally {
     await context.close();
   }
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 }
 
 const ms = (value: number) => `${value.toFixed(0)} ms`;

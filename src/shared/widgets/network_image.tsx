@@ -88,37 +88,32 @@ export function NetworkImage({
   // A kept copy that does not decode gives way to the address itself once.
   const onError = () =>
     setPhase({ src, phase: direct ? { state: 'failed' } : { state: 'loading', shown: src, direct: true } });
-  if (overlay) {
-    return (
-      <img
-        src={shown}
-        alt={alt}
-        draggable={false}
-        decoding="async"
-        className={className}
-        style={style}
-        onError={onError}
-      />
-    );
-  }
+  const img = (
+    <img
+      src={shown}
+      alt={alt}
+      draggable={false}
+      decoding="async"
+      className={className}
+      onLoad={overlay ? undefined : () => setPhase({ src, phase: { state: 'loaded', shown, direct } })}
+      onError={onError}
+      style={
+        overlay
+          ? style
+          : {
+              ...style,
+              opacity: state === 'loaded' ? 1 : 0,
+              transition: fadeInMs > 0 ? `opacity ${fadeInMs}ms ease-out` : undefined,
+              position: state === 'loading' ? 'absolute' : style?.position,
+            }
+      }
+    />
+  );
+  if (overlay) return img;
   return (
     <>
       {state === 'loading' ? placeholder : null}
-      <img
-        src={shown}
-        alt={alt}
-        draggable={false}
-        decoding="async"
-        className={className}
-        onLoad={() => setPhase({ src, phase: { state: 'loaded', shown, direct } })}
-        onError={onError}
-        style={{
-          ...style,
-          opacity: state === 'loaded' ? 1 : 0,
-          transition: fadeInMs > 0 ? `opacity ${fadeInMs}ms ease-out` : undefined,
-          position: state === 'loading' ? 'absolute' : style?.position,
-        }}
-      />
+      {img}
     </>
   );
 }

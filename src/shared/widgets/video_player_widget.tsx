@@ -3,6 +3,7 @@ import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } fro
 import { useShouldAnimate } from '../../core/animations/animation_config';
 import { useRead } from '../../core/providers';
 import { platformProvider } from '../../platform/platform_provider';
+import { classNames } from './class_names';
 import { NetworkImage } from './network_image';
 import { type OverlayHost, overlayHostProvider } from './overlay_host';
 import { SafeCircularProgressIndicator } from './safe_circular_progress_indicator';
@@ -231,13 +232,11 @@ export function VideoPlayerScreen({
       {!ready && !hasError && isWebUrl(thumbnailUrl) ? ring : null}
       {!hasError ? (
         <div
-          className={[
+          className={classNames([
             styles.controls,
-            animate ? '' : styles.still,
-            state?.showControls === false ? styles.hidden : '',
-          ]
-            .filter(Boolean)
-            .join(' ')}
+            !animate && styles.still,
+            state?.showControls === false && styles.hidden,
+          ])}
           data-testid="video-controls"
           data-shown={state?.showControls ?? true}
         >

@@ -6,6 +6,7 @@ import { platformProvider } from '../../../platform/platform_provider';
 import type { Message } from '../../../shared/models/message';
 import { MessageStatus } from '../../../shared/models/message_status';
 import { fullAvatarUrlOf } from '../../../shared/models/user';
+import { classNames } from '../../../shared/widgets/class_names';
 import { NetworkImage } from '../../../shared/widgets/network_image';
 import { ReadReceiptIndicator } from '../../../shared/widgets/read_receipt_indicator';
 import { MessageAttachments } from './message_attachments';
@@ -235,10 +236,6 @@ export const MessageBubble = memo(function MessageBubble(p: MessageBubbleProps) 
     </div>
   );
 });
-
-function classNames(names: readonly (string | false | undefined)[]): string {
-  return names.filter(Boolean).join(' ');
-}
 
 /** The compact "Повторить" / "Отменить" button of an own unsent message. */
 function SendActionButton(p: { icon: ReactNode; label: string; onTap: () => void }) {

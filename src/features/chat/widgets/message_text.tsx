@@ -167,9 +167,8 @@ export const MessageText = memo(function MessageText(props: MessageTextProps) {
         if (window.getSelection()?.isCollapsed === false) e.stopPropagation();
       }}
     >
-      {plain ? plain.text : null}
       {plain
-        ? null
+        ? plain.text
         : spans.map((s) => {
             const data = { 'data-start': s.start, 'data-end': s.end };
             if (s.marked) {

@@ -1,6 +1,7 @@
 import { useRef, useState, type ReactNode } from 'react';
 import { useRead } from '../../../core/providers';
 import { platformProvider } from '../../../platform/platform_provider';
+import { classNames } from '../../../shared/widgets/class_names';
 import styles from './message_bubble.module.css';
 
 export const swipeRules = { trigger: 60, limit: 80, iconFrom: 5, springBackMs: 150, startSlop: 8 } as const;
@@ -66,7 +67,7 @@ export function SwipeableMessage({
   const reduce = platform.motion.reduceMotion;
   return (
     <div
-      className={[styles.swipe, dragging || reduce ? styles.still : ''].join(' ')}
+      className={classNames([styles.swipe, (dragging || reduce) && styles.still])}
       style={extent === 0 ? undefined : { transform: `translateX(${extent}px)` }}
       data-testid="swipeable"
       onPointerDown={(e) => {

@@ -1,4 +1,5 @@
 import { memo, useState } from 'react';
+import { classNames } from '../../../../shared/widgets/class_names';
 import styles from './reaction_chip.module.css';
 
 export interface ReactionChipProps {
@@ -28,7 +29,7 @@ export const ReactionChip = memo(function ReactionChip(p: ReactionChipProps) {
   return (
     <button
       type="button"
-      className={[styles.chip, isDark ? styles.dark : '', pulse].filter(Boolean).join(' ')}
+      className={classNames([styles.chip, isDark && styles.dark, pulse])}
       data-testid="reaction-chip"
       data-pulse={seen.pulses}
       aria-pressed={isMine}
